@@ -1,0 +1,36 @@
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  readonly method: HttpMethod;
+  readonly url: string;
+  /** Header names as they are to be sent. */
+  readonly headers: ReadonlyMap<string, string>;
+  readonly body?: Uint8Array;
+  /** Aborting ends the exchange; the client then rejects with the signal's reason. */
+  readonly signal: AbortSignal;
+}
+
+export interface HttpReply {
+  readonly status: number;
+  /** The text after the status code in the status line. */
+  readonly reasonPhrase: string;
+  /** Lower-case header names. */
+  readonly headers: ReadonlyMap<string, string>;
+  readonly body: Uint8Array;
+}
+
+/** How an exchange failed below HTTP: the socket, or anything else (TLS, a cut reply, redirects). */
+export class TransportError extends Error {
+  override name = 'TransportError';
+  constructor(
+    readonly kind: 'socket' | 'client',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface HttpClient {
+  /** Resolves with the complete reply; rejects with TransportError, or the abort reason. */
+  send(request: HttpRequest): Promise<HttpReply>;
+}

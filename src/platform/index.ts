@@ -1,0 +1,43 @@
+import type { AppLifecycle } from './app_lifecycle';
+import type { ClipboardService } from './clipboard';
+import type { ConnectivityMonitor } from './connectivity';
+import type { DeviceInfoService } from './device_info';
+import type { HttpClient } from './http_client';
+import type { KeyValueStore } from './key_value_store';
+import type { LocationService } from './location';
+import type { DiagnosticLog } from './log';
+import type { Navigation } from './navigation';
+import type { ControllerRegistry } from './registry';
+import type { SystemUi } from './system_ui';
+
+/** Every device facility the app uses. main installs the real one; tests install fakes. */
+export interface Platform {
+  readonly store: KeyValueStore;
+  readonly location: LocationService;
+  readonly connectivity: ConnectivityMonitor;
+  readonly device: DeviceInfoService;
+  readonly lifecycle: AppLifecycle;
+  readonly clipboard: ClipboardService;
+  readonly systemUi: SystemUi;
+  readonly http: HttpClient;
+  readonly log: DiagnosticLog;
+  readonly navigation: Navigation;
+  readonly registry: ControllerRegistry;
+}
+
+let installed: Platform | undefined;
+
+/** Installs the facilities; must run before anything that uses them is constructed. */
+export function installPlatform(facilities: Platform): void {
+  installed = facilities;
+}
+
+export function platform(): Platform {
+  if (installed === undefined) throw new Error('No platform installed');
+  return installed;
+}
+
+/** Writes one line to the diagnostic log. */
+export function log(line: string): void {
+  platform().log.write(line);
+}
