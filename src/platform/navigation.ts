@@ -1,0 +1,262 @@
+import { action, computed, makeObservable, observableRef } from 'mobx';
+import type { ReactNode } from 'react';
+import type { Controller, ControllerRegistry, ControllerType } from './registry';
+
+/** What a screen can do with controllers; those it puts leave the registry with its stack entry. */
+export interface ScreenScope {
+  put<T extends Controller>(controller: T): T;
+  find<T extends Controller>(type: ControllerType<T>): T | undefined;
+}
+
+export interface Screen {
+  /** For tests and logs, e.g. 'SplashScreen'. */
+  readonly name: string;
+  /** Runs once when the entry enters the stack, before it is drawn. */
+  enter?(scope: ScreenScope): void;
+  render(): ReactNode;
+}
+
+export interface DialogHandle {
+  /** Settles when the dialog has been closed, by its own controls or by a new screen stack. */
+  readonly closed: Promise<void>;
+  /** Closes this dialog wherever it lies in the dialog stack; closing twice is harmless. */
+  close(): void;
+}
+
+export interface MessageBarOptions {
+  title: string;
+  message: string;
+  durationMs: number;
+  position: 'top' | 'bottom';
+  icon?: ReactNode;
+  backgroundColor?: string;
+  textColor?: string;
+}
+
+/** One place in the screen stack. The key tells places apart: a screen may be pushed twice. */
+export interface ScreenEntry {
+  /** Grows with every entry ever made, so a later entry has a greater key. */
+  readonly key: number;
+  readonly screen: Screen;
+}
+
+export interface DialogEntry {
+  readonly key: number;
+  readonly render: () => ReactNode;
+}
+
+export interface MessageBarEntry {
+  readonly key: number;
+  readonly options: MessageBarOptions;
+}
+
+// The scope a screen's enter receives; it remembers what the screen put so that it can take it back.
+class StackEntry implements ScreenEntry, ScreenScope {
+  private readonly owned: Controller[] = [];
+  private released = false;
+
+  constructor(
+    readonly key: number,
+    readonly screen: Screen,
+    private readonly registry: ControllerRegistry,
+  ) {}
+
+  put<T extends Controller>(controller: T): T {
+    if (this.released) throw new Error(`${this.screen.name} has left the screen stack`);
+    // Owned before registering: a controller whose onInit throws is still closed with the entry.
+    this.owned.push(controller);
+    return this.registry.put(controller);
+  }
+
+  find<T extends Controller>(type: ControllerType<T>): T | undefined {
+    return this.registry.find(type);
+  }
+
+  /** Deletes the controllers this entry put, newest first; answers what their onClose threw. */
+  release(): unknown[] {
+    this.released = true;
+    const failures: unknown[] = [];
+    for (const controller of this.owned.splice(0).reverse()) {
+      const type = controller.constructor as ControllerType<Controller>;
+      // Someone may have deleted it already, or registered another one of its type since.
+      if (this.registry.find(type) !== controller) continue;
+      try {
+        this.registry.delete(type);
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    return failures;
+  }
+}
+
+interface OpenDialog extends DialogEntry {
+  readonly resolveClosed: () => void;
+}
+
+function throwFirst(failures: readonly unknown[]): void {
+  if (failures.length > 0) throw failures[0];
+}
+
+/**
+ * The screen stack, the modal dialogs above it and the message bars above those. A stack entry
+ * owns the controllers its screen put and deletes them when it leaves the stack, so controller
+ * lifetime follows navigation, never the drawing.
+ */
+export class Navigation {
+  private nextKey = 1;
+  private stack: readonly StackEntry[] = [];
+  private openDialogs: readonly OpenDialog[] = [];
+  private bars: readonly MessageBarEntry[] = [];
+
+  constructor(private readonly registry: ControllerRegistry) {
+    makeObservable<Navigation, 'stack' | 'openDialogs' | 'bars' | 'closeDialog' | 'dismissBar'>(
+      this,
+      {
+        stack: observableRef,
+        openDialogs: observableRef,
+        bars: observableRef,
+        entries: computed,
+        current: computed,
+        screens: computed,
+        dialogs: computed,
+        messageBars: computed,
+        canGoBack: computed,
+        push: action,
+        replace: action,
+        replaceAll: action,
+        back: action,
+        systemBack: action,
+        showDialog: action,
+        showMessageBar: action,
+        closeDialog: action,
+        dismissBar: action,
+      },
+    );
+  }
+
+  /** The stack entries, bottom first. */
+  get entries(): readonly ScreenEntry[] {
+    return this.stack;
+  }
+
+  /** The top entry: the screen on show. */
+  get current(): ScreenEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** The screens of the stack, bottom first. */
+  get screens(): readonly Screen[] {
+    return this.stack.map((entry) => entry.screen);
+  }
+
+  /** The open dialogs, the top one last. */
+  get dialogs(): readonly DialogEntry[] {
+    return this.openDialogs;
+  }
+
+  /** The message bars on show, oldest first. */
+  get messageBars(): readonly MessageBarEntry[] {
+    return this.bars;
+  }
+
+  get canGoBack(): boolean {
+    return this.stack.length > 1;
+  }
+
+  push(screen: Screen): void {
+    this.enter(screen);
+  }
+
+  /** Replaces the top screen; its controllers are closed before the new screen enters. */
+  replace(screen: Screen): void {
+    const top = this.stack[this.stack.length - 1];
+    const failures: unknown[] = [];
+    if (top !== undefined) {
+      this.stack = this.stack.slice(0, -1);
+      failures.push(...top.release());
+    }
+    this.enter(screen);
+    throwFirst(failures);
+  }
+
+  /** Closes every dialog and removes every screen, closing their controllers, then shows screen. */
+  replaceAll(screen: Screen): void {
+    for (const dialog of [...this.openDialogs].reverse()) this.closeDialog(dialog.key);
+    const removed = [...this.stack].reverse();
+    this.stack = [];
+    const failures = removed.flatMap((entry) => entry.release());
+    this.enter(screen);
+    throwFirst(failures);
+  }
+
+  /** Closes the top dialog if there is one; otherwise pops the top screen, never the last one. */
+  back(): void {
+    const dialog = this.openDialogs[this.openDialogs.length - 1];
+    if (dialog !== undefined) {
+      this.closeDialog(dialog.key);
+      return;
+    }
+    const top = this.stack[this.stack.length - 1];
+    if (top === undefined || this.stack.length < 2) return;
+    this.stack = this.stack.slice(0, -1);
+    throwFirst(top.release());
+  }
+
+  /** The Android back button: dialogs refuse it, so only their own controls close them. */
+  systemBack(): void {
+    if (this.openDialogs.length > 0) return;
+    this.back();
+  }
+
+  /** Shows a modal dialog above the screen and any dialogs already open. */
+  showDialog(render: () => ReactNode): DialogHandle {
+    const key = this.nextKey++;
+    let resolveClosed: () => void = () => undefined;
+    const closed = new Promise<void>((resolve) => {
+      resolveClosed = resolve;
+    });
+    this.openDialogs = [...this.openDialogs, { key, render, resolveClosed }];
+    return {
+      closed,
+      close: () => {
+        this.closeDialog(key);
+      },
+    };
+  }
+
+  /** Shows a message bar; it goes by itself after its duration. */
+  showMessageBar(options: MessageBarOptions): void {
+    const key = this.nextKey++;
+    this.bars = [...this.bars, { key, options }];
+    setTimeout(() => {
+      this.dismissBar(key);
+    }, options.durationMs);
+  }
+
+  private closeDialog(key: number): void {
+    const dialog = this.openDialogs.find((open) => open.key === key);
+    if (dialog === undefined) return;
+    this.openDialogs = this.openDialogs.filter((open) => open !== dialog);
+    dialog.resolveClosed();
+  }
+
+  private dismissBar(key: number): void {
+    this.bars = this.bars.filter((bar) => bar.key !== key);
+  }
+
+  // Puts the entry on the stack and runs its screen's enter in the same action, so nothing draws
+  // it before its controllers exist, and a navigation made from enter lands above it.
+  private enter(screen: Screen): void {
+    const entry = new StackEntry(this.nextKey++, screen, this.registry);
+    this.stack = [...this.stack, entry];
+    try {
+      screen.enter?.(entry);
+    } catch (error) {
+      // A screen that could not start is not shown; what it managed to put is closed again.
+      this.stack = this.stack.filter((other) => other !== entry);
+      entry.release();
+      throw error;
+    }
+  }
+}
