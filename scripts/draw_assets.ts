@@ -1,0 +1,141 @@
+// Draws the app's pictures in public/assets from the SVG below, rasterised by headless Chromium.
+// Run: npx tsx scripts/draw_assets.ts   (Chromium from CHROME_PATH, else chromium on the PATH)
+import { accessSync, constants, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const assets = join(root, 'public', 'assets');
+
+const darkBlue = '#28347C';
+
+function findChromium(): string {
+  const fromSetting = process.env.CHROME_PATH;
+  if (fromSetting !== undefined && fromSetting !== '') return fromSetting;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: set CHROME_PATH or put chromium on the PATH');
+}
+
+// The mark: a clock ring with its twelve o'clock tick, broken by a check mark that sweeps out of
+// it, in one colour, so that it can be tinted as a silhouette. Drawn on a 1000 by 1000 square.
+const checkPoints = '285,515 440,665 840,225';
+
+function logoMark(colour: string, maskId: string): string {
+  return `
+    <defs>
+      <mask id="${maskId}" maskUnits="userSpaceOnUse" x="0" y="0" width="1000" height="1000">
+        <rect width="1000" height="1000" fill="white"/>
+        <polyline points="${checkPoints}" fill="none" stroke="black" stroke-width="220"
+          stroke-linecap="round" stroke-linejoin="round"/>
+      </mask>
+    </defs>
+    <circle cx="500" cy="500" r="395" fill="none" stroke="${colour}" stroke-width="92"
+      mask="url(#${maskId})"/>
+    <line x1="500" y1="205" x2="500" y2="245" stroke="${colour}" stroke-width="40"
+      stroke-linecap="round"/>
+    <polyline points="${checkPoints}" fill="none" stroke="${colour}" stroke-width="112"
+      stroke-linecap="round" stroke-linejoin="round"/>`;
+}
+
+function svg(width: number, height: number, body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"
+    viewBox="0 0 ${width} ${height}">${body}</svg>`;
+}
+
+const logo = svg(1000, 1000, logoMark(darkBlue, 'logo-gap'));
+
+// Portrait splash: the mark in white above the wordmark, on the dark blue of the app.
+const splash = svg(
+  1080,
+  1920,
+  `<rect width="1080" height="1920" fill="${darkBlue}"/>
+   <g transform="translate(330 560) scale(0.42)">${logoMark('#FFFFFF', 'splash-gap')}</g>
+   <text x="540" y="1170" text-anchor="middle" fill="#FFFFFF"
+     font-family="Montserrat" font-weight="700" font-size="132" letter-spacing="6">Quorvia</text>
+   <rect x="470" y="1228" width="140" height="8" rx="4" fill="#697FBF"/>`,
+);
+
+const whiteBackground = svg(64, 64, '<rect width="64" height="64" fill="#FFFFFF"/>');
+
+// A neutral person on a light grey disc; outside the disc is transparent.
+const avatar = svg(
+  256,
+  256,
+  `<defs><clipPath id="disc"><circle cx="128" cy="128" r="128"/></clipPath></defs>
+   <g clip-path="url(#disc)">
+     <rect width="256" height="256" fill="#E3E6EC"/>
+     <circle cx="128" cy="104" r="48" fill="#A3AAB8"/>
+     <ellipse cx="128" cy="252" rx="92" ry="84" fill="#A3AAB8"/>
+   </g>`,
+);
+
+function montserratFace(weight: number): string {
+  const file = join(
+    root,
+    'node_modules',
+    '@fontsource',
+    'montserrat',
+    'files',
+    `montserrat-latin-${weight}-normal.woff2`,
+  );
+  const data = readFileSync(file).toString('base64');
+  return `@font-face { font-family: 'Montserrat'; font-weight: ${weight};
+    src: url(data:font/woff2;base64,${data}) format('woff2'); }`;
+}
+
+interface Picture {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  readonly svg: string;
+}
+
+const pictures: readonly Picture[] = [
+  { name: 'brinlogo.png', width: 1000, height: 1000, svg: logo },
+  { name: 'splash.png', width: 1080, height: 1920, svg: splash },
+  { name: 'white_background.png', width: 64, height: 64, svg: whiteBackground },
+  { name: 'avatar-profile.png', width: 256, height: 256, svg: avatar },
+];
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const page = await browser.newPage({ deviceScaleFactor: 1 });
+    for (const picture of pictures) {
+      await page.setViewportSize({ width: picture.width, height: picture.height });
+      await page.setContent(
+        `<!doctype html><html><head><style>${montserratFace(700)}
+          html, body { margin: 0; background: transparent; } svg { display: block; }</style></head>
+          <body>${picture.svg}</body></html>`,
+      );
+      await page.evaluate(async () => {
+        await document.fonts.load("700 132px 'Montserrat'");
+        await document.fonts.ready;
+      });
+      const png = await page.screenshot({
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: picture.width, height: picture.height },
+      });
+      const target = join(assets, picture.name);
+      writeFileSync(target, png);
+      console.log(
+        `${picture.name}: ${picture.width}x${picture.height}, ${statSync(target).size} bytes`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();

@@ -1,0 +1,230 @@
+import { useId, type ReactNode } from 'react';
+import { MdCancel, MdClose, MdThumbUp, MdWarning } from 'react-icons/md';
+import { platform } from '../platform';
+import type { DialogHandle, Navigation } from '../platform/navigation';
+import { AppTheme, HexColor, toCss, type Argb } from '../utils/app_theme';
+import { CustomButton } from './custom_button';
+import './fonts';
+import './widgets.css';
+
+export const DialogType = {
+  success: 'success',
+  failure: 'failure',
+  alert: 'alert',
+} as const;
+export type DialogType = (typeof DialogType)[keyof typeof DialogType];
+
+const green: Argb = 0xff4caf50;
+
+interface DialogLook {
+  readonly badge: Argb;
+  readonly button: Argb;
+  readonly icon: ReactNode;
+  readonly title: string;
+}
+
+function lookOf(type: DialogType): DialogLook {
+  switch (type) {
+    case DialogType.success:
+      return { badge: green, button: green, icon: <MdThumbUp aria-hidden />, title: 'Success!' };
+    case DialogType.failure:
+      return {
+        badge: AppTheme.pageBackgroundColor,
+        button: AppTheme.primaryColors,
+        icon: <MdCancel aria-hidden />,
+        title: 'Alert!',
+      };
+    case DialogType.alert: {
+      const yellow = new HexColor('#f1c40f').value;
+      return { badge: yellow, button: yellow, icon: <MdWarning aria-hidden />, title: 'Alert!' };
+    }
+  }
+}
+
+export interface SuccessDialogProps {
+  message: string;
+  type: DialogType;
+  /** Runs when OK is pressed, and nothing else happens: closing the dialog is the caller's part. */
+  onOk: () => void;
+  /** The empty text (or none) gives the type's own title. */
+  title?: string;
+}
+
+/** A result dialog: a round badge over a white card with the title, the message and OK. */
+export function SuccessDialog({ message, type, onOk, title = '' }: SuccessDialogProps) {
+  const look = lookOf(type);
+  const titleId = useId();
+  const messageId = useId();
+  return (
+    <div className="qv-dialog" role="group" aria-labelledby={titleId} aria-describedby={messageId}>
+      <div className="qv-dialog__badge" style={{ backgroundColor: toCss(look.badge) }}>
+        {look.icon}
+      </div>
+      <div className="qv-dialog__card">
+        <h2 className="qv-dialog__title" id={titleId}>
+          {title === '' ? look.title : title}
+        </h2>
+        <p className="qv-dialog__message" id={messageId}>
+          {message}
+        </p>
+        <CustomButton text="OK" color={look.button} onPressed={onOk} />
+      </div>
+    </div>
+  );
+}
+
+export interface GenericAppDialogProps {
+  message: string;
+  /** Runs when the badge or OK is pressed; it closes the dialog. */
+  onClose: () => void;
+}
+
+/** The "Alert" dialog that reports a failure's message. */
+export function GenericAppDialog({ message, onClose }: GenericAppDialogProps) {
+  const titleId = useId();
+  const messageId = useId();
+  return (
+    <div className="qv-dialog" role="group" aria-labelledby={titleId} aria-describedby={messageId}>
+      <button
+        type="button"
+        className="qv-dialog__badge"
+        aria-label="Close"
+        style={{ backgroundColor: toCss(AppTheme.primaryColors) }}
+        onClick={onClose}
+      >
+        <MdCancel aria-hidden />
+      </button>
+      <div className="qv-dialog__card">
+        <h2 className="qv-dialog__title qv-dialog__title--strong" id={titleId}>
+          Alert
+        </h2>
+        <p className="qv-dialog__message" id={messageId}>
+          {message}
+        </p>
+        <CustomButton text="OK" onPressed={onClose} />
+      </div>
+    </div>
+  );
+}
+
+export interface ConfirmationDialogProps {
+  title: string;
+  message: string;
+  confirmText: string;
+  cancelText: string;
+  /** Runs when the confirm button is pressed, and nothing else happens. */
+  onConfirm: () => void;
+  /** Runs when the cross or the cancel button is pressed; it closes the dialog. */
+  onCancel: () => void;
+}
+
+/** A question with a cancel and a confirm button. */
+export function ConfirmationDialog({
+  title,
+  message,
+  confirmText,
+  cancelText,
+  onConfirm,
+  onCancel,
+}: ConfirmationDialogProps) {
+  const titleId = useId();
+  const messageId = useId();
+  const face = AppTheme.pageBackgroundColor;
+  return (
+    <div className="qv-confirm" role="group" aria-labelledby={titleId} aria-describedby={messageId}>
+      <div className="qv-confirm__head">
+        <h2 className="qv-confirm__title" id={titleId}>
+          {title}
+        </h2>
+        <button type="button" className="qv-confirm__close" aria-label="Close" onClick={onCancel}>
+          <MdClose aria-hidden />
+        </button>
+      </div>
+      <p className="qv-confirm__message" id={messageId}>
+        {message}
+      </p>
+      <div className="qv-confirm__actions">
+        <div className="qv-confirm__cell">
+          <CustomButton text={cancelText} color={face} height={50} onPressed={onCancel} />
+        </div>
+        <div className="qv-confirm__cell">
+          <CustomButton text={confirmText} color={face} height={50} onPressed={onConfirm} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export interface SuccessDialogOptions {
+  message: string;
+  type: DialogType;
+  /** The empty text (or none) gives the type's own title. */
+  title?: string;
+  /** Runs when OK is pressed; it must close the dialog itself (dialog.close()) if it should go. */
+  onOk: (dialog: DialogHandle) => void;
+}
+
+/** Shows a SuccessDialog over everything; only its OK (through onOk) closes it. */
+export function showSuccessDialog(
+  options: SuccessDialogOptions,
+  navigation: Navigation = platform().navigation,
+): DialogHandle {
+  const dialog: DialogHandle = navigation.showDialog(() => (
+    <SuccessDialog
+      message={options.message}
+      type={options.type}
+      title={options.title ?? ''}
+      onOk={() => {
+        options.onOk(dialog);
+      }}
+    />
+  ));
+  return dialog;
+}
+
+/** Shows the "Alert" dialog with message; its badge and OK close it. */
+export function showGenericAppDialog(
+  message: string,
+  navigation: Navigation = platform().navigation,
+): DialogHandle {
+  const dialog: DialogHandle = navigation.showDialog(() => (
+    <GenericAppDialog
+      message={message}
+      onClose={() => {
+        dialog.close();
+      }}
+    />
+  ));
+  return dialog;
+}
+
+export interface ConfirmationDialogOptions {
+  title: string;
+  message: string;
+  confirmText: string;
+  cancelText: string;
+  /** Runs when confirm is pressed; the dialog stays unless onConfirm closes it or replaces the stack. */
+  onConfirm: (dialog: DialogHandle) => void;
+}
+
+/** Shows a ConfirmationDialog; the cross and cancel close it, confirm runs onConfirm only. */
+export function showConfirmationDialog(
+  options: ConfirmationDialogOptions,
+  navigation: Navigation = platform().navigation,
+): DialogHandle {
+  const dialog: DialogHandle = navigation.showDialog(() => (
+    <ConfirmationDialog
+      title={options.title}
+      message={options.message}
+      confirmText={options.confirmText}
+      cancelText={options.cancelText}
+      onConfirm={() => {
+        options.onConfirm(dialog);
+      }}
+      onCancel={() => {
+        dialog.close();
+      }}
+    />
+  ));
+  return dialog;
+}

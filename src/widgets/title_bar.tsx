@@ -1,0 +1,29 @@
+import { MdArrowBack } from 'react-icons/md';
+import type { ReactNode } from 'react';
+import './title_bar.css';
+
+export interface TitleBarProps {
+  /** Centred title text; none for a plain bar. */
+  title?: string;
+  /** Offers the way back when given. */
+  onBack?: (() => void) | undefined;
+  /** Controls at the end of the bar. */
+  actions?: ReactNode;
+}
+
+/** The dark blue bar at the top of a screen. */
+export function TitleBar({ title, onBack, actions }: TitleBarProps) {
+  return (
+    <header className="qv-title-bar">
+      <span className="qv-title-bar__start">
+        {onBack !== undefined && (
+          <button type="button" className="qv-icon-button" aria-label="Back" onClick={onBack}>
+            <MdArrowBack aria-hidden />
+          </button>
+        )}
+      </span>
+      {title !== undefined && <h1 className="qv-title-bar__title">{title}</h1>}
+      <span className="qv-title-bar__end">{actions}</span>
+    </header>
+  );
+}
