@@ -1,3 +1,8 @@
+import { App, type AppPlugin, type AppState } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import type { DiagnosticLog } from './log';
+import { listenToPlugin } from './plugin_listener';
+
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
 export interface AppLifecycle {
@@ -5,4 +10,94 @@ export interface AppLifecycle {
   onStateChange(listener: (state: AppLifecycleState) => void): () => void;
   /** The Android back button; never fires elsewhere. */
   onBackButton(listener: () => void): () => void;
+}
+
+export type AppApi = Pick<AppPlugin, 'addListener'>;
+
+/** The page's visibility, as a browser's document reports it. */
+export interface PageVisibility {
+  readonly visibilityState: DocumentVisibilityState;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
+/**
+ * Background and foreground from @capacitor/app. Android's pause fires for a permission dialog
+ * too (onPause), so there appStateChange tells: inactive on onStop, active again on onResume.
+ * iOS pauses on entering the background and resumes on returning. A browser has the page's
+ * visibility.
+ */
+export class CapacitorAppLifecycle implements AppLifecycle {
+  constructor(
+    private readonly app: AppApi = App,
+    private readonly platformName: string = Capacitor.getPlatform(),
+    private readonly page: PageVisibility | undefined = typeof document === 'undefined'
+      ? undefined
+      : document,
+    private readonly log?: DiagnosticLog,
+  ) {}
+
+  onStateChange(listener: (state: AppLifecycleState) => void): () => void {
+    switch (this.platformName) {
+      case 'android':
+        return listenToPlugin<AppState>(
+          (onEvent) => this.app.addListener('appStateChange', onEvent),
+          (state) => {
+            listener(state.isActive ? 'resumed' : 'paused');
+          },
+          this.log,
+        );
+      case 'ios': {
+        const stopPause = listenToPlugin<undefined>(
+          (onEvent) =>
+            this.app.addListener('pause', () => {
+              onEvent(undefined);
+            }),
+          () => {
+            listener('paused');
+          },
+          this.log,
+        );
+        const stopResume = listenToPlugin<undefined>(
+          (onEvent) =>
+            this.app.addListener('resume', () => {
+              onEvent(undefined);
+            }),
+          () => {
+            listener('resumed');
+          },
+          this.log,
+        );
+        return () => {
+          stopPause();
+          stopResume();
+        };
+      }
+      default:
+        return this.onVisibilityChange(listener);
+    }
+  }
+
+  onBackButton(listener: () => void): () => void {
+    if (this.platformName !== 'android') return () => undefined;
+    return listenToPlugin<unknown>(
+      (onEvent) => this.app.addListener('backButton', onEvent),
+      () => {
+        listener();
+      },
+      this.log,
+    );
+  }
+
+  private onVisibilityChange(listener: (state: AppLifecycleState) => void): () => void {
+    const page = this.page;
+    if (page === undefined) return () => undefined;
+    const onChange = (): void => {
+      listener(page.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    };
+    page.addEventListener('visibilitychange', onChange);
+    return () => {
+      page.removeEventListener('visibilitychange', onChange);
+    };
+  }
 }

@@ -1,3 +1,6 @@
+import { Capacitor } from '@capacitor/core';
+import { Device, type DevicePlugin } from '@capacitor/device';
+
 export type DevicePlatform = 'ios' | 'android' | 'web';
 
 export interface IosDetails {
@@ -21,4 +24,54 @@ export interface DeviceInfoService {
   platform(): DevicePlatform;
   iosDetails(): Promise<IosDetails>;
   androidDetails(): Promise<AndroidDetails>;
+}
+
+export type DeviceApi = Pick<DevicePlugin, 'getInfo' | 'getId'>;
+
+function identifierOf(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * Device details from @capacitor/device. On iOS getInfo's model is the machine identifier
+ * (hw.machine), its name the user's name for the device, and getId the identifier for the
+ * vendor; on Android model, manufacturer and osVersion are Build.MODEL, Build.MANUFACTURER
+ * and Build.VERSION.RELEASE, and getId the Android ID.
+ */
+export class CapacitorDeviceInfo implements DeviceInfoService {
+  constructor(
+    private readonly device: DeviceApi = Device,
+    private readonly platformName: string = Capacitor.getPlatform(),
+  ) {}
+
+  platform(): DevicePlatform {
+    if (this.platformName === 'ios' || this.platformName === 'android') return this.platformName;
+    return 'web';
+  }
+
+  async iosDetails(): Promise<IosDetails> {
+    const info = await this.device.getInfo();
+    // iOS refuses getId when it has no identifier for the vendor (before the first unlock).
+    const identifier = await this.device.getId().then(
+      (id) => identifierOf(id.identifier),
+      () => undefined,
+    );
+    return {
+      machineId: info.model,
+      name: info.name ?? '',
+      systemVersion: info.osVersion,
+      identifierForVendor: identifier,
+    };
+  }
+
+  async androidDetails(): Promise<AndroidDetails> {
+    const info = await this.device.getInfo();
+    const id = await this.device.getId();
+    return {
+      manufacturer: info.manufacturer,
+      model: info.model,
+      release: info.osVersion,
+      androidId: identifierOf(id.identifier),
+    };
+  }
 }

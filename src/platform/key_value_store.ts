@@ -1,3 +1,7 @@
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { describeError } from '../utils/failures';
+import type { DiagnosticLog } from './log';
+
 /**
  * The device's key-value store, loaded whole into memory when opened. Values are JSON texts;
  * writes change memory at once and are saved in the background.
@@ -11,4 +15,63 @@ export interface KeyValueStore {
   remove(key: string): void;
   /** Settles when every save started so far has finished (failed saves are logged, not raised). */
   flush(): Promise<void>;
+}
+
+/** The log line of a save that failed; it names the key, never the value. */
+export function saveFailureLine(key: string, error: unknown): string {
+  return `Failed to save "${key}" in the key-value store: ${describeError(error)}`;
+}
+
+export type PreferencesApi = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
+
+/** The store over @capacitor/preferences. */
+export class PreferencesKeyValueStore implements KeyValueStore {
+  // Saves run one after the other, in the order of the changes, so a later one always wins.
+  private saving: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly values: Map<string, string>,
+    private readonly preferences: PreferencesApi,
+    private readonly log: DiagnosticLog,
+  ) {}
+
+  /** Loads every stored entry into memory; failed saves later go to log. */
+  static async open(
+    log: DiagnosticLog,
+    preferences: PreferencesApi = Preferences,
+  ): Promise<PreferencesKeyValueStore> {
+    const { keys } = await preferences.keys();
+    const entries = await Promise.all(
+      keys.map(async (key) => [key, (await preferences.get({ key })).value] as const),
+    );
+    const values = new Map<string, string>();
+    for (const [key, value] of entries) {
+      if (value !== null) values.set(key, value);
+    }
+    return new PreferencesKeyValueStore(values, preferences, log);
+  }
+
+  read(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  write(key: string, text: string): void {
+    this.values.set(key, text);
+    this.save(key, () => this.preferences.set({ key, value: text }));
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+    this.save(key, () => this.preferences.remove({ key }));
+  }
+
+  flush(): Promise<void> {
+    return this.saving;
+  }
+
+  private save(key: string, operation: () => Promise<void>): void {
+    this.saving = this.saving.then(operation).catch((error: unknown) => {
+      this.log.write(saveFailureLine(key, error));
+    });
+  }
 }

@@ -1,0 +1,41 @@
+import { Capacitor } from '@capacitor/core';
+import { CapacitorAppLifecycle } from './app_lifecycle';
+import { CapacitorClipboard } from './clipboard';
+import { CapacitorConnectivityMonitor } from './connectivity';
+import { CapacitorDeviceInfo } from './device_info';
+import { BrowserHttpClient, CapacitorHttpClient } from './http_client';
+import type { Platform } from './index';
+import { PreferencesKeyValueStore } from './key_value_store';
+import { CapacitorLocationService } from './location';
+import { consoleLog, type DiagnosticLog } from './log';
+import type { Navigation } from './navigation';
+import type { ControllerRegistry } from './registry';
+import { CapacitorSystemUi } from './system_ui';
+
+/**
+ * The device's own facilities: the store is opened (loaded whole) before this settles. Phones
+ * speak HTTP through the native stack, browsers through fetch.
+ */
+export async function openDevicePlatform(
+  navigation: Navigation,
+  registry: ControllerRegistry,
+  log: DiagnosticLog = consoleLog,
+): Promise<Platform> {
+  const platformName = Capacitor.getPlatform();
+  const store = await PreferencesKeyValueStore.open(log);
+  return {
+    store,
+    location: new CapacitorLocationService(undefined, platformName, log),
+    connectivity: new CapacitorConnectivityMonitor(undefined, log),
+    device: new CapacitorDeviceInfo(undefined, platformName),
+    lifecycle: new CapacitorAppLifecycle(undefined, platformName, undefined, log),
+    clipboard: new CapacitorClipboard(),
+    systemUi: new CapacitorSystemUi(undefined, undefined, log),
+    http: Capacitor.isNativePlatform()
+      ? new CapacitorHttpClient(undefined, platformName)
+      : new BrowserHttpClient(),
+    log,
+    navigation,
+    registry,
+  };
+}
