@@ -1,0 +1,103 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startStandInServer, type StandInServer } from '../server/stand_in_server';
+
+/** What the device's store holds before the app starts: values as the app writes them. */
+export interface StoreSeed {
+  baseUrl?: string;
+  /** The remembered user, as a JSON object text. */
+  rememberUser?: string;
+  /** Raw entries, for texts the app would never write. */
+  raw?: Record<string, string>;
+}
+
+const storePrefix = 'CapacitorStorage.';
+
+export function storeEntries(seed: StoreSeed): Record<string, string> {
+  const entries: Record<string, string> = { ...seed.raw };
+  if (seed.baseUrl !== undefined) entries.baseUrl = JSON.stringify(seed.baseUrl);
+  if (seed.rememberUser !== undefined) entries.RememberUser = seed.rememberUser;
+  return entries;
+}
+
+interface Fixtures {
+  server: StandInServer;
+  /** Seeds the store once (a reload is a restart with what the app saved), then opens the app. */
+  openApp: (seed?: StoreSeed) => Promise<Page>;
+  /** The store entries as the app left them. */
+  storedEntries: () => Promise<Record<string, string>>;
+}
+
+export const test = base.extend<Fixtures, { workerServer: StandInServer }>({
+  workerServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startStandInServer({ port: 0 });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  server: async ({ workerServer }, use) => {
+    workerServer.reset();
+    await use(workerServer);
+  },
+  openApp: async ({ page }, use) => {
+    await use(async (seed = {}) => {
+      await page.addInitScript(
+        ({ entries, prefix }) => {
+          if (sessionStorage.getItem('qv-seeded') !== null) return;
+          sessionStorage.setItem('qv-seeded', '1');
+          localStorage.clear();
+          for (const [key, value] of Object.entries(entries))
+            localStorage.setItem(prefix + key, value);
+        },
+        { entries: storeEntries(seed), prefix: storePrefix },
+      );
+      await page.goto('/');
+      return page;
+    });
+  },
+  storedEntries: async ({ page }, use) => {
+    await use(() =>
+      page.evaluate((prefix) => {
+        const entries: Record<string, string> = {};
+        for (const key of Object.keys(localStorage)) {
+          if (key.startsWith(prefix))
+            entries[key.slice(prefix.length)] = localStorage.getItem(key) ?? '';
+        }
+        return entries;
+      }, storePrefix),
+    );
+  },
+});
+
+export { expect };
+
+/** The screen on top of the stack. */
+export function currentScreen(page: Page, name: string) {
+  return page.locator(`[data-screen="${name}"]`).last();
+}
+
+/** The LoginResponse JSON text of a demo employee, as sign-in stores it. */
+export function rememberedUser(server: StandInServer, employeeId: string): string {
+  const employee = server.data.employees.find((e) => e.employeeId === employeeId);
+  if (employee === undefined) throw new Error(`No demo employee ${employeeId}`);
+  return JSON.stringify({
+    UserId: employee.userId,
+    UserName: employee.userName,
+    EmpID: employee.empId,
+    DECUserID: employee.decUserId,
+    EmployeeFullName: employee.fullName,
+    EmpCode: employee.empCode,
+    Designation: employee.designation,
+    EmpImage: employee.image,
+    ENCUserID: employee.encUserId,
+    StatusMsg: null,
+    StatusCode: 200,
+    CompanyID: server.data.companyId,
+    LevelCount: employee.levelCount,
+    LeaveAvailType: employee.leaveAvailType,
+    LoginDate: null,
+    Message: null,
+  });
+}

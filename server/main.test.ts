@@ -1,0 +1,88 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadDemoData } from './demo_data';
+import { startStandInServer } from './stand_in_server';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const started: ChildProcessWithoutNullStreams[] = [];
+
+function run(...args: string[]): {
+  child: ChildProcessWithoutNullStreams;
+  output: () => string;
+  exit: Promise<number | null>;
+} {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: root,
+  });
+  started.push(child);
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  return { child, output: () => output, exit };
+}
+
+async function waitFor(output: () => string, pattern: RegExp): Promise<RegExpMatchArray> {
+  for (let waited = 0; waited < 15000; waited += 50) {
+    const match = pattern.exec(output());
+    if (match) return match;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`no ${String(pattern)} in:\n${output()}`);
+}
+
+afterEach(() => {
+  for (const child of started.splice(0)) {
+    if (child.exitCode === null) child.kill('SIGKILL');
+  }
+});
+
+describe('tsx server/main.ts', () => {
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'prints the base URL, the echo and the sign-ins, serves, and stops on %s',
+    async (signal) => {
+      const { child, output, exit } = run('--port', '0');
+      const [, baseUrl = ''] = await waitFor(output, /Base URL to enter: (\S+)\n/);
+      await waitFor(output, /Press Ctrl\+C to stop\./);
+      expect(baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/$/);
+      const echo = baseUrl.replace(/\/api\/$/, '/ip');
+      expect(output()).toContain(`IP echo: ${echo}\n`);
+      for (const employee of loadDemoData().employees) {
+        expect(output()).toMatch(new RegExp(`${employee.employeeId}\\s+${employee.password}\\s`));
+      }
+      expect(await (await fetch(echo)).text()).toBe('127.0.0.1');
+      await waitFor(output, /GET \/ip 200/);
+      child.kill(signal);
+      expect(await exit).toBe(0);
+    },
+    20000,
+  );
+
+  it('says so when the port is taken, with exit code 1', async () => {
+    const holder = await startStandInServer({ port: 0 });
+    try {
+      const { output, exit } = run('--port', String(holder.port));
+      expect(await exit).toBe(1);
+      expect(output()).toContain(`Port ${holder.port} on 127.0.0.1 is in use`);
+    } finally {
+      await holder.close();
+    }
+  }, 20000);
+
+  it.each([
+    [['--port', 'eighty'], /--port needs a number/],
+    [['--port', '70000'], /--port needs a number/],
+    [['--verbose'], /unknown argument "--verbose"/],
+  ])(
+    'refuses %j with a usage line and exit code 2',
+    async (args, message) => {
+      const { output, exit } = run(...args);
+      expect(await exit).toBe(2);
+      expect(output()).toMatch(message);
+      expect(output()).toContain('Usage: tsx server/main.ts');
+    },
+    20000,
+  );
+});

@@ -1,0 +1,64 @@
+import { platform } from '../platform';
+import { Authenticator } from '../utils/global';
+import { SocketException, TimeoutException } from '../utils/failures';
+import { signInScreen } from '../views/screens';
+import { showConfirmationDialog, showGenericAppDialog } from '../widgets/dialogs';
+import {
+  connectionText,
+  HttpCustomException,
+  UnauthorizedAccessException,
+} from './http_exceptions';
+
+/** What the alert dialog shows. */
+export class ExceptionData {
+  constructor(readonly message: string) {}
+}
+
+/** Turns the failures that controllers catch into what the user sees. */
+export class ExceptionHandler {
+  private static _exceptionHandler: ExceptionHandler | undefined;
+
+  private constructor() {}
+
+  static get instance(): ExceptionHandler {
+    ExceptionHandler._exceptionHandler ??= new ExceptionHandler();
+    return ExceptionHandler._exceptionHandler;
+  }
+
+  /** Completes when the alert has been closed, or at once when none is shown. */
+  async handleException(exception: Error): Promise<void> {
+    const data = this._makeException(exception);
+    if (data !== undefined) await showGenericAppDialog(data.message).closed;
+  }
+
+  /** Decides by the exact kind: a kind derived from one of these counts as another kind. */
+  _makeException(exception: Error): ExceptionData | undefined {
+    switch (exception.constructor) {
+      case TimeoutException:
+      case SocketException:
+        return new ExceptionData(connectionText);
+      case HttpCustomException:
+        return new ExceptionData(exception.message);
+      case UnauthorizedAccessException:
+        void this._handleUnauthorizeException();
+        return undefined;
+      default:
+        return new ExceptionData('Connection with Server lost');
+    }
+  }
+
+  /** The session-expired question; "login" forgets the IP address and starts over at sign-in. */
+  async _handleUnauthorizeException(): Promise<void> {
+    const dialog = showConfirmationDialog({
+      title: 'Session Expired',
+      message: 'Your session has expired.',
+      confirmText: 'login',
+      cancelText: 'cancel',
+      onConfirm: () => {
+        Authenticator.instance.reset();
+        platform().navigation.replaceAll(signInScreen());
+      },
+    });
+    await dialog.closed;
+  }
+}

@@ -1,0 +1,158 @@
+import { platform } from '../platform';
+import {
+  TransportError,
+  type HttpClient,
+  type HttpReply,
+  type HttpRequest,
+} from '../platform/http_client';
+import {
+  AppException,
+  ClientException,
+  Fault,
+  FormatException,
+  SocketException,
+  TimeoutException,
+} from '../utils/failures';
+import { stringifyJson, type JsonObject, type JsonValue } from '../utils/json';
+import { HttpCustomException } from './http_exceptions';
+
+/** The kinds of API the app speaks to; one is in use. */
+export enum ApiType {
+  defaultApi = 'defaultApi',
+}
+
+/** What a reply carries: its text, or the empty JSON object of a 204. */
+export type ResponseData = string | JsonObject;
+
+/** The handler's verdict on one reply. */
+export class MappedResponse<T> {
+  constructor(
+    readonly statusCode: number,
+    readonly isSuccess: boolean,
+    readonly data: T,
+    readonly message: string,
+  ) {}
+}
+
+export interface ApiResponseHandler {
+  httpheaders(contentType: string): Promise<Map<string, string>>;
+  processResponse(reply: HttpReply): MappedResponse<ResponseData>;
+}
+
+/** Every exchange gets this long, from sending to the last byte of the reply. */
+export const httpTimeLimitMs = 20_000;
+
+/** The app's only way to speak HTTP. */
+export class HttpWrapper {
+  private static _instanceCache = new Map<string, HttpWrapper>();
+  private static _http: HttpClient | undefined;
+
+  private constructor(
+    private readonly _apiResponseHandler: ApiResponseHandler,
+    private readonly timeLimitMs: number,
+  ) {}
+
+  /** The cached wrapper for key; the handler and limit are used only when none is cached yet. */
+  static async create(
+    key: string,
+    handler: ApiResponseHandler,
+    timeLimitMs = httpTimeLimitMs,
+  ): Promise<HttpWrapper | undefined> {
+    if (!HttpWrapper._instanceCache.has(key)) {
+      await HttpWrapper._init();
+      HttpWrapper._instanceCache.set(key, new HttpWrapper(handler, timeLimitMs));
+    }
+    return HttpWrapper._instanceCache.get(key);
+  }
+
+  static _init(): Promise<void> {
+    HttpWrapper._http = platform().http;
+    return Promise.resolve();
+  }
+
+  /** Empties the cache, so the next wrapper uses the client installed then (tests). */
+  static resetCache(): void {
+    HttpWrapper._instanceCache = new Map();
+    HttpWrapper._http = undefined;
+  }
+
+  get(url: string): Promise<ResponseData> {
+    return this.exchange('GET', url, undefined);
+  }
+
+  /** Posts body as compact JSON in UTF-8, members in insertion order. */
+  post(url: string, body: ReadonlyMap<string, JsonValue>): Promise<ResponseData> {
+    return this.exchange('POST', url, new TextEncoder().encode(stringifyJson(new Map(body))));
+  }
+
+  _returnResponse(response: MappedResponse<ResponseData>): ResponseData {
+    if (response.isSuccess) return response.data;
+    throw new HttpCustomException(response.statusCode, response.message);
+  }
+
+  private async exchange(
+    method: HttpRequest['method'],
+    url: string,
+    body: Uint8Array | undefined,
+  ): Promise<ResponseData> {
+    checkUrl(url);
+    const headers = await this._apiResponseHandler.httpheaders('application/json');
+    if (body !== undefined) {
+      // The body is text, so its charset is named.
+      const contentType = headers.get('content-type') ?? 'application/json';
+      headers.set('content-type', `${contentType}; charset=utf-8`);
+    }
+    const reply = await this.send({
+      method,
+      url,
+      headers,
+      ...(body === undefined ? {} : { body }),
+    });
+    return this._returnResponse(this._apiResponseHandler.processResponse(reply));
+  }
+
+  /** One exchange within the limit; a reply that completes later is never seen. */
+  private async send(request: Omit<HttpRequest, 'signal'>): Promise<HttpReply> {
+    const http = HttpWrapper._http;
+    if (http === undefined) throw new Fault('The HTTP client is used before it was made');
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const timeout = new TimeoutException(`No complete reply within ${this.timeLimitMs} ms`);
+        controller.abort(timeout);
+        reject(timeout);
+      }, this.timeLimitMs);
+    });
+    try {
+      return await Promise.race([http.send({ ...request, signal: controller.signal }), deadline]);
+    } catch (error) {
+      throw classify(error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** Only absolute http and https URLs are sent anywhere. */
+function checkUrl(url: string): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new FormatException(`Not a valid URL: ${url}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new FormatException(`Not an http or https URL: ${url}`);
+  }
+}
+
+function classify(error: unknown): AppException {
+  if (error instanceof AppException) return error;
+  if (error instanceof TransportError) {
+    return error.kind === 'socket'
+      ? new SocketException(error.message)
+      : new ClientException(error.message);
+  }
+  return new ClientException(error instanceof Error ? error.message : String(error));
+}

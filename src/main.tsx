@@ -1,0 +1,40 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installPlatform } from './platform';
+import { openDevicePlatform } from './platform/bundle';
+import { Navigation } from './platform/navigation';
+import { NavigationView } from './platform/navigation_view';
+import { ControllerRegistry } from './platform/registry';
+import { StoragePref } from './utils/storage';
+import { splashScreen } from './views/screens';
+import './widgets/fonts';
+import './main.css';
+
+/** The application root: the title, the locale, and the screens drawn by the navigation. */
+export function MyApp({ navigation }: { navigation: Navigation }) {
+  return <NavigationView navigation={navigation} />;
+}
+
+async function main(): Promise<void> {
+  document.title = 'Quorvia';
+  document.documentElement.lang = 'en-US';
+  const registry = new ControllerRegistry();
+  const navigation = new Navigation(registry);
+  const facilities = await openDevicePlatform(navigation, registry);
+  installPlatform(facilities);
+  facilities.lifecycle.onBackButton(() => {
+    navigation.systemBack();
+  });
+  StoragePref.instance.initialize();
+
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('The page has no #root element');
+  navigation.push(splashScreen());
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp navigation={navigation} />
+    </StrictMode>,
+  );
+}
+
+void main();

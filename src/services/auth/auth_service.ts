@@ -1,0 +1,144 @@
+import { ApiResponseInjector } from '../../http/api_response_handler';
+import type { ResponseData } from '../../http/http';
+import { HttpCustomException } from '../../http/http_exceptions';
+import { platform } from '../../platform';
+import { Fault, FormatException } from '../../utils/failures';
+import { Authenticator, GlobalCache } from '../../utils/global';
+import { Helper } from '../../utils/helper_class';
+import { isJsonObject, JsonNumber, parseJson, type JsonValue } from '../../utils/json';
+import { LoginResponse } from './auth_model';
+import { GetPolicyResponse, TimeInfoResponse } from './policy_model';
+
+/** The public IP-echo service: a build setting. */
+export const ipEchoUrl: string =
+  (import.meta.env.VITE_IP_ECHO_URL as string | undefined) ?? 'https://api.ipify.org/';
+
+/** One URL path segment for a value; "." and ".." would move the request elsewhere. */
+export function pathSegment(value: string | number | undefined): string {
+  const text = value === undefined ? 'null' : String(value);
+  if (text === '.' || text === '..')
+    throw new FormatException(`"${text}" cannot be a path segment`);
+  return encodeURIComponent(text);
+}
+
+/** The endpoint URLs under the base URL in use at the moment of the call. */
+export class Paths {
+  readonly baseUrl: string = Authenticator.instance.getBaseUrl() ?? 'null';
+  readonly loginUrl = `${this.baseUrl}AttendancePolicy/Login`;
+  readonly policyUrl = `${this.baseUrl}AttendancePolicy/GetPolicyData`;
+  readonly lastEntryUrl = `${this.baseUrl}AttendancePolicy/GetLastTimeEntry`;
+  readonly currentTimeUrl = `${this.baseUrl}AttendancePolicy/GetCurrentTimeInformation`;
+  readonly markUrl = `${this.baseUrl}AttendancePolicy/GetTimeonbutton`;
+  readonly ipEchoUrl = ipEchoUrl;
+}
+
+function requireText(data: ResponseData): string {
+  if (typeof data !== 'string') throw new Fault('The reply data is not a text');
+  return data;
+}
+
+function decode(data: ResponseData): JsonValue {
+  return parseJson(requireText(data));
+}
+
+function signedInUser(): LoginResponse {
+  const user = GlobalCache.instance.loginResponse;
+  if (user === undefined) throw new Fault('Nobody is signed in');
+  return user;
+}
+
+function integerOrNull(value: number | undefined): JsonValue {
+  return value === undefined ? null : JsonNumber.of(value);
+}
+
+/** Every call to the HR server and to the IP echo. */
+export class AuthService {
+  async loginCall(
+    employeeId: string,
+    password: string,
+    { isDummyPath }: { isDummyPath?: string } = {},
+  ): Promise<LoginResponse> {
+    const http = await ApiResponseInjector.instance.httpDataSource();
+    const url = isDummyPath ?? new Paths().loginUrl;
+    const data = await http.post(
+      url,
+      new Map<string, JsonValue>([
+        ['EmployID', employeeId],
+        ['Password', password],
+      ]),
+    );
+    const decoded = decode(data);
+    if (!isJsonObject(decoded)) throw new Fault('The login reply is not a JSON object');
+    const record = LoginResponse.fromJson(decoded);
+    if (isDummyPath === undefined) {
+      if (record.Message !== undefined) throw new HttpCustomException(111, record.Message);
+      GlobalCache.instance.setLoginResponse(record);
+    }
+    return record;
+  }
+
+  async getPolicy(): Promise<GetPolicyResponse> {
+    const http = await ApiResponseInjector.instance.httpDataSource();
+    const user = signedInUser();
+    const url = `${new Paths().policyUrl}/${pathSegment(user.EmpID)}/${pathSegment(user.EmpCode)}/${pathSegment(user.CompanyID)}`;
+    const decoded = decode(await http.get(url));
+    if (!isJsonObject(decoded)) throw new Fault('The policy reply is not a JSON object');
+    return GetPolicyResponse.fromJson(decoded);
+  }
+
+  async getLastAttTimeEntry(): Promise<TimeInfoResponse | undefined> {
+    const http = await ApiResponseInjector.instance.httpDataSource();
+    const user = signedInUser();
+    const url = `${new Paths().lastEntryUrl}/${pathSegment(user.EmpCode)}/${pathSegment(user.CompanyID)}`;
+    const decoded = decode(await http.get(url));
+    if (decoded === null) return undefined;
+    if (!Array.isArray(decoded)) throw new Fault('The last-entry reply is not a list');
+    const [first] = decoded;
+    if (first === undefined) throw new Fault('The last-entry reply is an empty list');
+    if (!isJsonObject(first)) throw new Fault('The last entry is not a JSON object');
+    return TimeInfoResponse.fromJson(first);
+  }
+
+  async getCurrentTimeInfo(): Promise<JsonValue> {
+    const http = await ApiResponseInjector.instance.httpDataSource();
+    const user = signedInUser();
+    return decode(await http.get(`${new Paths().currentTimeUrl}/${pathSegment(user.EmpID)}`));
+  }
+
+  async setButtonHit(actionCode: string, locationText: string): Promise<JsonValue> {
+    const http = await ApiResponseInjector.instance.httpDataSource();
+    const user = signedInUser();
+    const ipAddress = await Authenticator.instance.getIpAddress(false);
+    const cache = GlobalCache.instance;
+    const body = new Map<string, JsonValue>([
+      ['AttId', actionCode],
+      ['EmpId', integerOrNull(user.EmpID)],
+      ['AttDate', null],
+      ['EmpCode', user.EmpCode ?? null],
+      ['Time', null],
+      ['Status', null],
+      ['Flag', JsonNumber.of(0)],
+      ['CompanyId', integerOrNull(user.CompanyID)],
+      ['MachineId', cache.deviceId],
+      ['CreatOn', null],
+      ['GeoLocation', locationText],
+      ['DevicePlatform', cache.devicePlatform ?? null],
+      ['Model', cache.model ?? null],
+      ['Manufacturer', cache.manufacturer ?? null],
+      ['Version', cache.version ?? null],
+      ['ApplicationCode', 'VEXA'],
+      ['FormId', 'Quorvia'],
+      ['ENTTerminal', cache.model ?? null],
+      ['ENTTerminalIP', ipAddress ?? null],
+      ['ENTDate', new Helper().formatISOTime(new Date())],
+    ]);
+    return decode(await http.post(new Paths().markUrl, body));
+  }
+
+  async getIp(): Promise<string> {
+    const http = await ApiResponseInjector.instance.httpDataSource();
+    const text = requireText(await http.get(new Paths().ipEchoUrl));
+    platform().log.write(text);
+    return text;
+  }
+}

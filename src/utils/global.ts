@@ -1,0 +1,93 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { platform } from '../platform';
+import type { LoginResponse } from '../services/auth/auth_model';
+import { BaseController } from '../views/base/base_controller';
+
+/** The device details and the signed-in user, for this run only. */
+export class GlobalCache {
+  private static _instance: GlobalCache | undefined;
+
+  devicePlatform: string | undefined = undefined;
+  manufacturer: string | undefined = undefined;
+  model: string | undefined = undefined;
+  version: string | undefined = undefined;
+  deviceId = '';
+  /** Kept after sign-out until the next sign-in replaces it. */
+  loginResponse: LoginResponse | undefined = undefined;
+
+  private constructor() {
+    makeObservable(this, {
+      deviceId: observable,
+      loginResponse: observableRef,
+      setDeviceId: action,
+      setLoginResponse: action,
+    });
+  }
+
+  static get instance(): GlobalCache {
+    GlobalCache._instance ??= new GlobalCache();
+    return GlobalCache._instance;
+  }
+
+  /** Forgets the instance: the next use starts empty (tests). */
+  static resetInstance(): void {
+    GlobalCache._instance = undefined;
+  }
+
+  setDeviceId(id: string): void {
+    this.deviceId = id;
+  }
+
+  setLoginResponse(record: LoginResponse): void {
+    this.loginResponse = record;
+  }
+}
+
+/** The base URL in use and the device's public IP address as last fetched. */
+export class Authenticator {
+  private static _instance: Authenticator | undefined;
+
+  baseUrl: string | undefined = undefined;
+  ipAddress: string | undefined = undefined;
+
+  private constructor() {}
+
+  static get instance(): Authenticator {
+    Authenticator._instance ??= new Authenticator();
+    return Authenticator._instance;
+  }
+
+  /** Forgets the instance: the next use starts empty (tests). */
+  static resetInstance(): void {
+    Authenticator._instance = undefined;
+  }
+
+  /** The base URL, or undefined when none is set or it is the empty text. */
+  getBaseUrl(): string | undefined {
+    return this.baseUrl === '' ? undefined : this.baseUrl;
+  }
+
+  setBaseUrl(url: string): void {
+    this.baseUrl = url;
+  }
+
+  setIpAddress(ip: string): void {
+    this.ipAddress = ip;
+  }
+
+  /**
+   * The public IP address: fetched afresh when asked or when none is cached, else the cached one.
+   * Undefined when the fetch failed; the lookup logs its own failures.
+   */
+  async getIpAddress(fetchFromIP: boolean): Promise<string | undefined> {
+    if (fetchFromIP || this.ipAddress === undefined) {
+      await platform().registry.get(BaseController).getIpAddress();
+    }
+    return this.ipAddress;
+  }
+
+  /** Forgets the public IP address; the base URL stays. */
+  reset(): void {
+    this.ipAddress = undefined;
+  }
+}

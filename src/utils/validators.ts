@@ -1,0 +1,63 @@
+// "&amp;" inside each bracket expression stands for its five characters, ";" among them.
+const urlPattern =
+  /(http|https):\/\/[\w-]+(\.[\w-]+)+([\w.,@?^=%&amp;:/~+#-]*[\w@?^=%&amp;/~+#-])?/;
+
+// RFC 3986, appendix B: scheme, authority, path, query, fragment.
+const uriParts = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+const schemeSyntax = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+const badPercent = /%(?![0-9A-Fa-f]{2})/;
+// Characters that may stand in a URI at all, percent signs checked separately.
+const uriCharacters = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*$/;
+const hostSyntax = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9\-._~!$&'()*+,;=%]*)$/;
+
+interface ParsedUri {
+  readonly path: string;
+}
+
+/** A strict URI parse of the text as typed: no normalisation, so "http://host" keeps an empty path. */
+export function parseUri(text: string): ParsedUri | undefined {
+  if (!uriCharacters.test(text) || badPercent.test(text)) return undefined;
+  const parts = uriParts.exec(text);
+  if (parts === null) return undefined;
+  const [, scheme, authority, path = ''] = parts;
+  if (scheme !== undefined && !schemeSyntax.test(scheme)) return undefined;
+  if (authority !== undefined) {
+    const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+    const portStart = hostAndPort.startsWith('[')
+      ? hostAndPort.indexOf(']:') + 1
+      : hostAndPort.lastIndexOf(':');
+    const host = portStart > 0 ? hostAndPort.slice(0, portStart) : hostAndPort;
+    const port = portStart > 0 ? hostAndPort.slice(portStart + 1) : '';
+    if (!hostSyntax.test(host) || !/^\d*$/.test(port)) return undefined;
+  }
+  return { path };
+}
+
+/** The field checks of the configuration and sign-in forms; one instance for the process. */
+export class Validators {
+  private static _instance: Validators | undefined;
+
+  private constructor() {}
+
+  static get instance(): Validators {
+    Validators._instance ??= new Validators();
+    return Validators._instance;
+  }
+
+  /** The base URL as typed: a lower-case http(s) scheme, a dotted host name and an absolute path. */
+  validateIpAddress = (text: string): string | undefined => {
+    if (text === '') return 'Please enter IP Address';
+    if (!urlPattern.test(text)) return 'Please enter a valid IP Address';
+    const uri = parseUri(text);
+    if (uri?.path.startsWith('/') !== true) return 'Please enter a valid IP Address';
+    return undefined;
+  };
+
+  validateUserName = (
+    value: string,
+    { optional = false }: { optional?: boolean } = {},
+  ): string | undefined => (value === '' && !optional ? 'Username is required' : undefined);
+
+  validatePassword = (value: string): string | undefined =>
+    value === '' ? 'Password is required' : undefined;
+}

@@ -1,0 +1,420 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { connectionText } from '../../http/http_exceptions';
+import { platform } from '../../platform';
+import type { AppLifecycleState } from '../../platform/app_lifecycle';
+import { ClipboardPlatformError } from '../../platform/clipboard';
+import type {
+  LocationFix,
+  LocationPermission,
+  LocationService,
+  LocationWatch,
+} from '../../platform/location';
+import type { Controller } from '../../platform/registry';
+import { LoginResponse } from '../../services/auth/auth_model';
+import { AuthService } from '../../services/auth/auth_service';
+import type { GetPolicyResponse } from '../../services/auth/policy_model';
+import { formatDouble, GeoPoint, parseDecimal, vincentyDistance } from '../../utils/distance';
+import { describeError, Fault } from '../../utils/failures';
+import { Authenticator, GlobalCache } from '../../utils/global';
+import { isJsonObject } from '../../utils/json';
+import { StoragePref, storageKeys, type JsonStore } from '../../utils/storage';
+import type { JsonValue } from '../../utils/json';
+import { DialogType, showSuccessDialog } from '../../widgets/dialogs';
+import { FormKey, TextFieldState } from '../../widgets/form';
+import { Validators } from '../../utils/validators';
+import { configScreen, dashboardScreen, signInScreen } from '../screens';
+
+/** How long the splash stays after the stored-URL check. */
+export const splashDelayMs = 2000;
+/** Each location update waits this long before it measures. */
+export const locationSettleMs = 50;
+
+// The connection test only needs a reply that reads as a login reply, so any name will do.
+const connectionTestCredential = 'kqw';
+
+function fixText(fix: LocationFix): string {
+  return `${formatDouble(fix.latitude)}, ${formatDouble(fix.longitude)}`;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The device context shared by every screen; lives for the whole run. */
+export class BaseController implements Controller {
+  locationSubscription: LocationWatch | undefined = undefined;
+  ipOnlyMode = false;
+  isIpMatched = false;
+  /** Either condition suffices; false when both are required. Not observable. */
+  isOneCondition = true;
+  readonly authService = new AuthService();
+  readonly locationService: LocationService = platform().location;
+  currentLocation: LocationFix | undefined = undefined;
+  isServiceEnabled = false;
+  permissionStatus: LocationPermission = 'denied';
+  isLoading = false;
+  isInRange = false;
+  readonly formKey = new FormKey();
+  /** The URL field of the configuration form, bound to baseUrlText. */
+  readonly baseUrlField: TextFieldState = new TextFieldState({
+    form: this.formKey,
+    binding: {
+      get: () => this.baseUrlText,
+      set: (text) => {
+        this.setBaseUrlText(text);
+      },
+    },
+    validator: Validators.instance.validateIpAddress,
+  });
+  storedBaseUrl: JsonValue | undefined = undefined;
+  isBaseUrlStored = false;
+  baseUrlText = '';
+  ipAddressText = '';
+  latLongText = '';
+  distanceText = '';
+  readonly storage: JsonStore = StoragePref.instance.storage;
+  /** Bumped at the end of every location update: the controller's general change notification. */
+  changeCount = 0;
+
+  private stopLifecycle: (() => void) | undefined;
+  private routingTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    makeObservable(this, {
+      ipOnlyMode: observable,
+      isIpMatched: observable,
+      isServiceEnabled: observable,
+      permissionStatus: observable,
+      isLoading: observable,
+      isInRange: observable,
+      isBaseUrlStored: observable,
+      baseUrlText: observable,
+      ipAddressText: observable,
+      latLongText: observable,
+      distanceText: observable,
+      changeCount: observable,
+      setBaseUrlText: action,
+    });
+  }
+
+  setBaseUrlText(text: string): void {
+    this.baseUrlText = text;
+  }
+
+  onInit(): void {
+    this.stopLifecycle = platform().lifecycle.onStateChange((state) => {
+      this.didChangeAppLifecycleState(state);
+    });
+    void this.getIpAddress();
+    void this.getCurrentLocation();
+    void this.checkIpAddressExistance()
+      .catch((error: unknown) => {
+        platform().log.write(`Could not read the stored base URL: ${describeError(error)}`);
+        return false;
+      })
+      .then((stored) => {
+        this.routingTimer = setTimeout(() => {
+          this.route(stored);
+        }, splashDelayMs);
+      });
+    void this.checkDeviceInfo().catch((error: unknown) => {
+      platform().log.write(`Could not read the device details: ${describeError(error)}`);
+    });
+  }
+
+  onClose(): void {
+    clearTimeout(this.routingTimer);
+    this.stopLifecycle?.();
+    this.closeLiveLocationTracking();
+  }
+
+  private route(stored: boolean): void {
+    if (stored) this.checkUserExistance();
+    else platform().navigation.replace(configScreen(true));
+  }
+
+  /** Loads the stored base URL into the URL field and the authenticator; answers whether one is stored. */
+  checkIpAddressExistance(): Promise<boolean> {
+    try {
+      const value = this.storage.read(storageKeys.baseUrl);
+      runInAction(() => {
+        this.storedBaseUrl = value;
+        if (value === undefined || value === null) {
+          this.isBaseUrlStored = false;
+          return;
+        }
+        if (typeof value !== 'string') throw new Fault('The stored base URL is not a text');
+        this.isBaseUrlStored = true;
+        this.baseUrlText = value;
+      });
+      if (typeof value === 'string') Authenticator.instance.setBaseUrl(value);
+      return Promise.resolve(this.isBaseUrlStored);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Fault(String(error)));
+    }
+  }
+
+  /** Opens the dashboard for a remembered user, else the sign-in screen. No request is sent. */
+  checkUserExistance(): void {
+    const navigation = platform().navigation;
+    let user: LoginResponse;
+    try {
+      const value = this.storage.read(storageKeys.rememberUser);
+      if (value === undefined || value === null) {
+        navigation.replace(signInScreen());
+        return;
+      }
+      if (!isJsonObject(value)) throw new Fault('The remembered user is not a JSON object');
+      user = LoginResponse.fromJson(value);
+    } catch (error) {
+      // The entry stays: the next sign-in replaces or removes it.
+      platform().log.write(`Could not restore the remembered user: ${describeError(error)}`);
+      navigation.replace(signInScreen());
+      return;
+    }
+    GlobalCache.instance.setLoginResponse(user);
+    navigation.replaceAll(dashboardScreen());
+  }
+
+  /** True when the location service is on and the app may use it; may prompt the user. */
+  async checkPermissions(): Promise<boolean> {
+    const service = this.locationService;
+    const enabled = await service.isServiceEnabled();
+    runInAction(() => (this.isServiceEnabled = enabled));
+    if (!enabled) {
+      const nowEnabled = await service.requestService();
+      runInAction(() => (this.isServiceEnabled = nowEnabled));
+      if (!nowEnabled) return false;
+    }
+    const permission = await service.checkPermission();
+    runInAction(() => (this.permissionStatus = permission));
+    if (permission === 'denied') {
+      const answer = await service.requestPermission();
+      runInAction(() => (this.permissionStatus = answer));
+      if (answer !== 'granted') return false;
+    }
+    return this.permissionStatus !== 'deniedPermanently';
+  }
+
+  /** Starts one fix and answers at once with the fix held before the call. */
+  getCurrentLocation(): Promise<LocationFix | undefined> {
+    const held = this.currentLocation;
+    try {
+      this.checkPermissions()
+        .then(async (allowed) => {
+          if (!allowed) return;
+          const fix = await this.locationService.getCurrentFix();
+          runInAction(() => {
+            this.currentLocation = fix;
+            this.latLongText = fixText(fix);
+          });
+        })
+        .catch(() => {
+          // The start-up fix is best effort: without it, marks carry no location.
+        });
+    } catch (error) {
+      platform().log.write(describeError(error));
+    }
+    return Promise.resolve(held);
+  }
+
+  /** (Re)starts range tracking against the policy. An unusable policy leaves the old tracking running. */
+  startLocationStream(policy: GetPolicyResponse): Promise<void> {
+    const policyData = policy.PolicyData;
+    if (policyData !== undefined) {
+      const [first] = policyData;
+      if (first === undefined)
+        return Promise.reject(new Fault('The policy has an empty PolicyData list'));
+      const mode = first.PolicyEmployeeAttendance?.toLowerCase();
+      if (mode === 'bothcondition') this.isOneCondition = false;
+      else if (mode === 'onecondition') this.isOneCondition = true;
+    }
+    if (policy.Distance === undefined)
+      return Promise.reject(new Fault('The policy has no Distance'));
+    let allowedDistance: number;
+    try {
+      allowedDistance = parseDecimal(policy.Distance);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Fault(String(error)));
+    }
+    this.closeLiveLocationTracking();
+    this.locationSubscription = this.locationService.watch(
+      (fix) => void this.onLocationUpdate(fix, policy, allowedDistance),
+      () => {
+        if (this.isOneCondition) runInAction(() => (this.isInRange = false));
+      },
+    );
+    return Promise.resolve();
+  }
+
+  private async onLocationUpdate(
+    fix: LocationFix,
+    policy: GetPolicyResponse,
+    allowedDistance: number,
+  ): Promise<void> {
+    try {
+      runInAction(() => (this.latLongText = fixText(fix)));
+      if (fix.latitude === undefined || fix.longitude === undefined) {
+        throw new Fault('The location fix has no coordinates');
+      }
+      const device = new GeoPoint(fix.latitude, fix.longitude);
+      await delay(locationSettleMs);
+      const locations = policy.lst_locations;
+      if (locations === undefined) throw new Fault('The policy has no allowed locations');
+      runInAction(() => {
+        this.measureRange(
+          device,
+          locations.map((location) => location.GeoLocationLatLong),
+          allowedDistance,
+        );
+        this.changeCount += 1;
+      });
+    } catch (error) {
+      platform().log.write(describeError(error));
+    }
+  }
+
+  /** One pass over the allowed locations; stops at the first within range. */
+  private measureRange(
+    device: GeoPoint,
+    latLongs: (string | undefined)[],
+    allowedDistance: number,
+  ): void {
+    let minimum = 0;
+    for (const [index, latLong] of latLongs.entries()) {
+      if (latLong === undefined) throw new Fault('An allowed location has no GeoLocationLatLong');
+      const pieces = latLong.split(',');
+      const latitude = parseDecimal(pieces[0] ?? '');
+      const longitude = parseDecimal(pieces[pieces.length - 1] ?? '');
+      const distance = vincentyDistance(device, new GeoPoint(latitude, longitude));
+      minimum = index === 0 ? distance : Math.min(minimum, distance);
+      if (index === latLongs.length - 1) this.distanceText = formatDouble(minimum);
+      if (distance <= allowedDistance) {
+        if (this.isOneCondition || this.isIpMatched) this.isInRange = true;
+        return;
+      }
+      if (this.isOneCondition && this.isIpMatched) {
+        this.distanceText = '(IP Mode)';
+        this.isInRange = true;
+      } else {
+        this.isInRange = false;
+      }
+    }
+  }
+
+  closeLiveLocationTracking(): void {
+    if (this.locationSubscription === undefined) return;
+    this.locationSubscription.cancel();
+    this.locationSubscription = undefined;
+  }
+
+  /** Looks up the public IP address; a failure only reaches the log. */
+  async getIpAddress(): Promise<void> {
+    try {
+      const ip = await this.authService.getIp();
+      Authenticator.instance.setIpAddress(ip);
+      runInAction(() => (this.ipAddressText = ip));
+    } catch (error) {
+      platform().log.write(describeError(error));
+    }
+  }
+
+  /** Fills the device details sent with every mark; nothing is known in a browser. */
+  async checkDeviceInfo(): Promise<void> {
+    const device = platform().device;
+    const cache = GlobalCache.instance;
+    switch (device.platform()) {
+      case 'ios': {
+        const details = await device.iosDetails();
+        platform().log.write(`Running on ${details.machineId}`);
+        cache.devicePlatform = 'iOS';
+        cache.manufacturer = 'Apple';
+        cache.model = details.name;
+        cache.version = details.systemVersion;
+        if (details.identifierForVendor === undefined)
+          throw new Fault('No identifier for the vendor');
+        cache.setDeviceId(details.identifierForVendor);
+        return;
+      }
+      case 'android': {
+        const details = await device.androidDetails();
+        platform().log.write(`Running on ${details.manufacturer} ${details.model}`);
+        cache.devicePlatform = 'Android';
+        cache.manufacturer = details.manufacturer;
+        cache.model = details.model;
+        cache.version = details.release;
+        if (details.androidId === undefined) throw new Fault('No Android ID');
+        cache.setDeviceId(details.androidId);
+        return;
+      }
+      case 'web':
+        return;
+    }
+  }
+
+  /** Copies text and confirms it in a message bar. */
+  copiedToClipBoard(text: string): void {
+    platform()
+      .clipboard.write(text)
+      .then(
+        () => {
+          platform().navigation.showMessageBar({
+            title: 'Copied to clipboard',
+            message: text,
+            durationMs: 3000,
+            position: 'bottom',
+          });
+        },
+        (error: unknown) => {
+          platform().log.write(
+            error instanceof ClipboardPlatformError
+              ? 'Failed to get Scanning data.'
+              : describeError(error),
+          );
+        },
+      );
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    platform().log.write(`State: ${state}`);
+  }
+
+  /** Validates, tests and stores the typed base URL. */
+  async setIpAddress(isFirstRun: boolean): Promise<void> {
+    if (!this.formKey.validate()) return;
+    runInAction(() => (this.isLoading = true));
+    try {
+      await this.authService.loginCall(connectionTestCredential, connectionTestCredential, {
+        isDummyPath: `${this.baseUrlText}AttendancePolicy/Login`,
+      });
+    } catch (error) {
+      platform().log.write(`Connection test failed: ${describeError(error)}`);
+      runInAction(() => (this.isLoading = false));
+      showSuccessDialog({
+        type: DialogType.failure,
+        message: connectionText,
+        title: '',
+        onOk: (dialog) => {
+          dialog.close();
+        },
+      });
+      return;
+    }
+    const url = this.baseUrlText;
+    runInAction(() => (this.isLoading = false));
+    Authenticator.instance.setBaseUrl(url);
+    this.storage.remove(storageKeys.baseUrl);
+    this.storage.write(storageKeys.baseUrl, url);
+    runInAction(() => (this.isBaseUrlStored = true));
+    showSuccessDialog({
+      type: DialogType.success,
+      message: 'Connection Successful',
+      title: '',
+      onOk: (dialog) => {
+        dialog.close();
+        if (isFirstRun) this.checkUserExistance();
+        else platform().navigation.back();
+      },
+    });
+  }
+}

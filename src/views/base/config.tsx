@@ -1,0 +1,152 @@
+import { observer } from 'mobx-react-lite';
+import { useState, type ReactNode } from 'react';
+import {
+  MdContentCopy,
+  MdGpsFixed,
+  MdHome,
+  MdPermDeviceInformation,
+  MdPerson,
+  MdSocialDistance,
+} from 'react-icons/md';
+import { platform } from '../../platform';
+import { AppTheme } from '../../utils/app_theme';
+import { GlobalCache } from '../../utils/global';
+import { Validators } from '../../utils/validators';
+import { BlankSpaceInputFormatter } from '../../widgets/blank_space_input_formatter';
+import { ButtonWidget } from '../../widgets/button_widget';
+import { CustomTextFieldWidget } from '../../widgets/custom_text_field';
+import { TextFieldState } from '../../widgets/form';
+import { CustomLoaderWidget } from '../../widgets/loader_widget';
+import { Card } from '../../widgets/card';
+import { TitleBar } from '../../widgets/title_bar';
+import { BaseController } from './base_controller';
+import './config.css';
+
+const blankSpaceRule = [new BlankSpaceInputFormatter()];
+
+/** A read-only field that follows a text of the controller. */
+function useShownText(read: () => string): TextFieldState {
+  const [field] = useState(() => new TextFieldState({ binding: { get: read } }));
+  return field;
+}
+
+function CopyButton({ label, text }: { label: string; text: () => string }) {
+  return (
+    <button
+      type="button"
+      className="qv-icon-button config-page__copy"
+      aria-label={label}
+      onClick={() => {
+        platform().registry.get(BaseController).copiedToClipBoard(text());
+      }}
+    >
+      <MdContentCopy aria-hidden />
+    </button>
+  );
+}
+
+function ShownField({
+  label,
+  icon,
+  field,
+  copy,
+}: {
+  label: string;
+  icon: ReactNode;
+  field: TextFieldState;
+  copy?: ReactNode;
+}) {
+  return (
+    <CustomTextFieldWidget
+      icon={icon}
+      label={label}
+      field={field}
+      readOnly
+      maxLength={1000}
+      {...(copy === undefined ? {} : { suffixIcon: copy })}
+    />
+  );
+}
+
+/** The server configuration: the base URL, tested before it is kept, and the device's details. */
+export const ConfigPage = observer(function ConfigPage({ isFirstRun }: { isFirstRun: boolean }) {
+  const navigation = platform().navigation;
+  const controller = platform().registry.get(BaseController);
+  const cache = GlobalCache.instance;
+  const ipField = useShownText(() => controller.ipAddressText);
+  const latLongField = useShownText(() => controller.latLongText);
+  const deviceIdField = useShownText(() => cache.deviceId);
+  const distanceField = useShownText(() => controller.distanceText);
+
+  return (
+    <CustomLoaderWidget showLoader={controller.isLoading}>
+      <div className="config-page" data-first-run={isFirstRun}>
+        <TitleBar
+          onBack={
+            navigation.canGoBack
+              ? () => {
+                  navigation.back();
+                }
+              : undefined
+          }
+        />
+        <main className="config-page__body">
+          <h2 className="config-page__heading">Configuration</h2>
+          <Card className="config-page__card">
+            <CustomTextFieldWidget
+              icon={<MdPerson />}
+              label="IP Address"
+              field={controller.baseUrlField}
+              hintValue="192.168.1.10/AttendanceService"
+              maxLength={80}
+              inputFormatters={blankSpaceRule}
+              validator={Validators.instance.validateIpAddress}
+            />
+            <ShownField
+              label="Current IP Address"
+              icon={<MdHome />}
+              field={ipField}
+              copy={<CopyButton label="Copy IP address" text={() => controller.ipAddressText} />}
+            />
+            <ShownField
+              label="Current Lat Long"
+              icon={<MdGpsFixed />}
+              field={latLongField}
+              copy={
+                <CopyButton
+                  label="Copy latitude and longitude"
+                  text={() => controller.latLongText}
+                />
+              }
+            />
+            {cache.deviceId !== '' && (
+              <ShownField
+                label="Device ID"
+                icon={<MdPermDeviceInformation />}
+                field={deviceIdField}
+                copy={<CopyButton label="Copy device ID" text={() => cache.deviceId} />}
+              />
+            )}
+            {controller.distanceText !== '' && (
+              <ShownField
+                label="Distance (in meters) from allowed Location"
+                icon={<MdSocialDistance />}
+                field={distanceField}
+              />
+            )}
+          </Card>
+          <ButtonWidget
+            text="PROCEED"
+            width="90%"
+            height={50}
+            textColor={AppTheme.whiteColor}
+            isEnabled
+            onPressed={() => {
+              void controller.setIpAddress(isFirstRun);
+            }}
+          />
+        </main>
+      </div>
+    </CustomLoaderWidget>
+  );
+});

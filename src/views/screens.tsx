@@ -1,0 +1,54 @@
+import type { Screen } from '../platform/navigation';
+import { platform } from '../platform';
+import { BaseController } from './base/base_controller';
+import { ConfigPage } from './base/config';
+import { SplashScreen } from './base/splash_screen';
+import { DashBoardPage } from './dashboard/dashboard';
+import { SignInPage } from './signin/signin';
+import { Validators } from '../utils/validators';
+import { describeError } from '../utils/failures';
+
+/** The first screen: it creates the device-context controller, which lives for the whole run. */
+export function splashScreen(): Screen {
+  let controller: BaseController | undefined;
+  return {
+    name: 'SplashScreen',
+    enter() {
+      controller = platform().registry.put(new BaseController());
+    },
+    render() {
+      return controller === undefined ? null : <SplashScreen controller={controller} />;
+    },
+  };
+}
+
+/** The server configuration; isFirstRun when start-up found no base URL. */
+export function configScreen(isFirstRun: boolean): Screen {
+  return {
+    name: 'ConfigPage',
+    enter() {
+      if (isFirstRun) return;
+      // Opened on request: show the stored URL again and a fresh public IP address.
+      const controller = platform().registry.get(BaseController);
+      controller.checkIpAddressExistance().catch((error: unknown) => {
+        platform().log.write(`Could not read the stored base URL: ${describeError(error)}`);
+      });
+      void controller.getIpAddress();
+    },
+    render: () => <ConfigPage isFirstRun={isFirstRun} />,
+  };
+}
+
+export function signInScreen(): Screen {
+  return {
+    name: 'SignInPage',
+    render: () => <SignInPage validators={Validators.instance} />,
+  };
+}
+
+export function dashboardScreen(): Screen {
+  return {
+    name: 'DashBoardPage',
+    render: () => <DashBoardPage />,
+  };
+}
