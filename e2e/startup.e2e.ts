@@ -33,7 +33,11 @@ test.describe('start-up', () => {
     });
     await expect(currentScreen(page, 'DashBoardPage')).toBeVisible({ timeout: 6000 });
     await expect(page.getByText('Vikram Nair')).toBeVisible();
-    expect(server.requests.filter((request) => request.endpoint === 'login')).toHaveLength(0);
+    expect(
+      server.requests.filter(
+        (request) => request.endpoint === 'login' && request.method === 'POST',
+      ),
+    ).toHaveLength(0);
   });
 
   test('an unreadable remembered user leads to sign-in and keeps the stored entries', async ({

@@ -5,6 +5,7 @@ import { ConfigPage } from './base/config';
 import { SplashScreen } from './base/splash_screen';
 import { DashBoardPage } from './dashboard/dashboard';
 import { SignInPage } from './signin/signin';
+import { SignInController } from './signin/signin_controller';
 import { Validators } from '../utils/validators';
 import { describeError } from '../utils/failures';
 
@@ -40,9 +41,17 @@ export function configScreen(isFirstRun: boolean): Screen {
 }
 
 export function signInScreen(): Screen {
+  let controller: SignInController | undefined;
   return {
     name: 'SignInPage',
-    render: () => <SignInPage validators={Validators.instance} />,
+    enter(scope) {
+      controller = scope.find(SignInController) ?? scope.put(new SignInController());
+    },
+    render() {
+      return controller === undefined ? null : (
+        <SignInPage validators={Validators.instance} controller={controller} />
+      );
+    },
   };
 }
 

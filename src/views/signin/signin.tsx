@@ -1,37 +1,112 @@
-import { MdSettings } from 'react-icons/md';
+import { observer } from 'mobx-react-lite';
+import { MdLock, MdPerson, MdSettings } from 'react-icons/md';
 import { platform } from '../../platform';
 import { AppTheme, toCss } from '../../utils/app_theme';
 import type { Validators } from '../../utils/validators';
+import { BlankSpaceInputFormatter } from '../../widgets/blank_space_input_formatter';
+import { ButtonWidget } from '../../widgets/button_widget';
+import { Card } from '../../widgets/card';
+import { CustomTextFieldWidget } from '../../widgets/custom_text_field';
+import { CustomLoaderWidget } from '../../widgets/loader_widget';
 import { configScreen } from '../screens';
+import type { SignInController } from './signin_controller';
 import './signin.css';
 
-/** The sign-in screen: the gear opens the server configuration on top of it. */
-export function SignInPage({ validators: _validators }: { validators: Validators }) {
-  const blue = toCss(AppTheme.pageBackgroundColor);
+const blankSpaceRule = [new BlankSpaceInputFormatter()];
+
+// Only this row redraws when the switch changes.
+const KeepSignedInRow = observer(function KeepSignedInRow({
+  controller,
+}: {
+  controller: SignInController;
+}) {
   return (
-    <div className="signin-page">
-      <div className="signin-page__top">
-        <button
-          type="button"
-          className="qv-icon-button signin-page__gear"
-          aria-label="Settings"
-          style={{ color: blue }}
-          onClick={() => {
-            platform().navigation.push(configScreen(false));
-          }}
-        >
-          <MdSettings size={30} aria-hidden />
-        </button>
-      </div>
-      <main className="signin-page__body">
-        <span
-          className="signin-page__logo"
-          role="img"
-          aria-label="Quorvia logo"
-          style={{ backgroundColor: blue }}
-        />
-        <h1 className="signin-page__heading">Quorvia</h1>
-      </main>
+    <div
+      className="signin-page__keep"
+      onClick={(event) => {
+        if (event.target instanceof HTMLInputElement) return;
+        controller.setKeepSignedIn(!controller.keepSignedIn);
+      }}
+    >
+      <span id="keep-signed-in">Keep me signed in</span>
+      <input
+        type="checkbox"
+        role="switch"
+        className="signin-page__switch"
+        aria-labelledby="keep-signed-in"
+        checked={controller.keepSignedIn}
+        onChange={(event) => {
+          controller.setKeepSignedIn(event.currentTarget.checked);
+        }}
+      />
     </div>
   );
-}
+});
+
+/** The sign-in screen: the gear opens the server configuration on top of it. */
+export const SignInPage = observer(function SignInPage({
+  validators,
+  controller,
+}: {
+  validators: Validators;
+  controller: SignInController;
+}) {
+  const blue = toCss(AppTheme.pageBackgroundColor);
+  return (
+    <CustomLoaderWidget showLoader={controller.isLoading}>
+      <div className="signin-page">
+        <div className="signin-page__top">
+          <button
+            type="button"
+            className="qv-icon-button signin-page__gear"
+            aria-label="Settings"
+            style={{ color: blue }}
+            onClick={() => {
+              platform().navigation.push(configScreen(false));
+            }}
+          >
+            <MdSettings size={30} aria-hidden />
+          </button>
+        </div>
+        <main className="signin-page__body">
+          <span
+            className="signin-page__logo"
+            role="img"
+            aria-label="Quorvia logo"
+            style={{ backgroundColor: blue }}
+          />
+          <h1 className="signin-page__heading">Quorvia</h1>
+          <Card className="signin-page__card">
+            <CustomTextFieldWidget
+              icon={<MdPerson />}
+              label="Username"
+              autofocus
+              field={controller.userNameField}
+              inputFormatters={blankSpaceRule}
+              validator={validators.validateUserName}
+            />
+            <CustomTextFieldWidget
+              icon={<MdLock />}
+              label="Password"
+              obscureText
+              field={controller.passwordField}
+              inputFormatters={blankSpaceRule}
+              validator={validators.validatePassword}
+            />
+            <KeepSignedInRow controller={controller} />
+          </Card>
+          <ButtonWidget
+            text="LOGIN"
+            width="90vw"
+            height="7vh"
+            textColor={AppTheme.whiteColor}
+            isEnabled
+            onPressed={() => {
+              void controller.signIn();
+            }}
+          />
+        </main>
+      </div>
+    </CustomLoaderWidget>
+  );
+});

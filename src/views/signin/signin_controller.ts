@@ -1,0 +1,77 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { ExceptionHandler } from '../../http/exception_checker';
+import { platform } from '../../platform';
+import type { Controller } from '../../platform/registry';
+import type { LoginResponse } from '../../services/auth/auth_model';
+import { AuthService } from '../../services/auth/auth_service';
+import { AppException, describeError } from '../../utils/failures';
+import { storageKeys } from '../../utils/storage';
+import { Validators } from '../../utils/validators';
+import { FormKey, TextFieldState } from '../../widgets/form';
+import { BaseController } from '../base/base_controller';
+import { dashboardScreen } from '../screens';
+
+/** Standard Base64 of the text's UTF-8 bytes: the form in which the password travels. */
+export function encodePassword(password: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(password)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+/** The sign-in form and the request behind it. */
+export class SignInController implements Controller {
+  readonly formKey = new FormKey();
+  readonly userNameField = new TextFieldState({
+    form: this.formKey,
+    validator: (text) => Validators.instance.validateUserName(text),
+  });
+  readonly passwordField = new TextFieldState({
+    form: this.formKey,
+    validator: Validators.instance.validatePassword,
+  });
+  keepSignedIn = false;
+  isLoading = false;
+  loginResponse: LoginResponse | undefined = undefined;
+  readonly authService = new AuthService();
+
+  constructor() {
+    makeObservable(this, { keepSignedIn: observable, isLoading: observable });
+  }
+
+  onInit(): void {
+    void platform().systemUi.enterFullScreen();
+  }
+
+  onClose(): void {
+    void platform().systemUi.exitFullScreen();
+  }
+
+  setKeepSignedIn(value: boolean): void {
+    runInAction(() => (this.keepSignedIn = value));
+  }
+
+  /** Validates the form and signs in; never fails: every failure is reported or logged here. */
+  async signIn(): Promise<void> {
+    if (!this.formKey.validate()) return;
+    runInAction(() => (this.isLoading = true));
+    try {
+      this.formKey.unfocus();
+      const record = await this.authService.loginCall(
+        this.userNameField.text,
+        encodePassword(this.passwordField.text),
+      );
+      this.loginResponse = record;
+      const storage = platform().registry.get(BaseController).storage;
+      storage.remove(storageKeys.rememberUser);
+      if (this.keepSignedIn) storage.write(storageKeys.rememberUser, record.toJson());
+      platform().navigation.replaceAll(dashboardScreen());
+      this.userNameField.clear();
+      this.passwordField.clear();
+      runInAction(() => (this.isLoading = false));
+    } catch (error) {
+      runInAction(() => (this.isLoading = false));
+      if (error instanceof AppException) void ExceptionHandler.instance.handleException(error);
+      else platform().log.write(describeError(error));
+    }
+  }
+}
