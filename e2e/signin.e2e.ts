@@ -68,6 +68,27 @@ test.describe('sign-in and failure reporting', () => {
     await expect(page.getByLabel('Username')).toHaveValue('');
   });
 
+  test('the session-expired question stays until its cross or cancel closes it', async ({
+    page,
+    server,
+  }) => {
+    server.script('login', { status: 403, times: 2 });
+    await page.getByLabel('Username').fill('E1002');
+    await page.getByLabel('Password', { exact: true }).fill('demo1002');
+    for (const control of ['Close', 'cancel']) {
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      const question = page.getByRole('dialog');
+      await expect(question.getByRole('heading', { name: 'Session Expired' })).toBeVisible();
+      await page.mouse.click(10, 800);
+      await page.keyboard.press('Escape');
+      await expect(question).toBeVisible();
+      await question.getByRole('button', { name: control, exact: true }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      // Nothing else happened: the same screen with the typed values.
+      await expect(page.getByLabel('Username')).toHaveValue('E1002');
+    }
+  });
+
   test('a remembered sign-in opens the dashboard, also after a restart', async ({
     page,
     server,
