@@ -1,49 +1,10 @@
 import { enableStaticRendering } from 'mobx-react-lite';
 import { StrictMode } from 'react';
-import { renderToString } from 'react-dom/server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { render, type HtmlElement } from '../../test/render_html';
 import { Navigation, type MessageBarOptions, type Screen } from './navigation';
 import { NavigationView } from './navigation_view';
 import { ControllerRegistry, type Controller } from './registry';
-
-interface Element {
-  readonly tag: string;
-  readonly attributes: string;
-  /** Whether this element or one of its ancestors carries inert. */
-  readonly inert: boolean;
-  text: string;
-}
-
-// Just enough of an HTML reader for the markup React writes: every element with its own text.
-function elements(html: string): Element[] {
-  const found: Element[] = [];
-  const open: Element[] = [];
-  for (const token of html.matchAll(/<(\/?)([a-z][a-z0-9]*)([^>]*?)(\/?)>|([^<]+)/g)) {
-    const [, closing, tag, attributes = '', selfClosing, text] = token;
-    if (text !== undefined) {
-      for (const element of open) element.text += text;
-      continue;
-    }
-    if (closing === '/') {
-      open.pop();
-      continue;
-    }
-    const parent = open[open.length - 1];
-    const element: Element = {
-      tag: tag ?? '',
-      attributes,
-      inert: (parent?.inert ?? false) || /\sinert=""/.test(attributes),
-      text: '',
-    };
-    found.push(element);
-    if (selfClosing !== '/') open.push(element);
-  }
-  return found;
-}
-
-function withAttribute(html: string, attribute: string): Element[] {
-  return elements(html).filter((element) => element.attributes.includes(attribute));
-}
 
 class CountingController implements Controller {
   inits = 0;
@@ -83,8 +44,8 @@ beforeEach(() => {
   navigation = new Navigation(registry);
 });
 
-function draw(): string {
-  return renderToString(
+function draw(): HtmlElement {
+  return render(
     <StrictMode>
       <NavigationView navigation={navigation} />
     </StrictMode>,
@@ -95,11 +56,12 @@ describe('NavigationView', () => {
   it('draws only the top screen, not inert while no dialog is open', () => {
     navigation.push(screen('SignIn'));
     navigation.push(screen('Config'));
-    const html = draw();
-    const shown = withAttribute(html, 'data-screen=');
+    const drawn = draw();
+    const shown = drawn.all('[data-screen]');
     expect(shown.map((element) => element.text)).toEqual(['Config button']);
+    expect(shown.map((element) => element.attr('data-screen'))).toEqual(['Config']);
     expect(shown.every((element) => !element.inert)).toBe(true);
-    expect(withAttribute(html, 'role="dialog"')).toEqual([]);
+    expect(drawn.all('[role="dialog"]')).toEqual([]);
   });
 
   it.each([1, 2, 3])(
@@ -107,18 +69,19 @@ describe('NavigationView', () => {
     (count) => {
       navigation.push(screen('Dashboard'));
       for (let i = 1; i <= count; i++) navigation.showDialog(() => <p>{`dialog ${i}`}</p>);
-      const html = draw();
+      const drawn = draw();
 
-      const dialogs = withAttribute(html, 'role="dialog"');
+      const dialogs = drawn.all('[role="dialog"]');
       expect(dialogs.map((dialog) => dialog.text)).toEqual(
         Array.from({ length: count }, (_unused, i) => `dialog ${i + 1}`),
       );
-      expect(dialogs.every((dialog) => dialog.attributes.includes('aria-modal="true"'))).toBe(true);
+      expect(dialogs.every((dialog) => dialog.attr('aria-modal') === 'true')).toBe(true);
       expect(dialogs.map((dialog) => dialog.inert)).toEqual(
         Array.from({ length: count }, (_unused, i) => i < count - 1),
       );
-      const screenButton = elements(html).find((element) => element.text === 'Dashboard button');
-      expect(screenButton?.inert).toBe(true);
+      const screenButton = drawn.one('[data-screen] button');
+      expect(screenButton.text).toBe('Dashboard button');
+      expect(screenButton.inert).toBe(true);
     },
   );
 
@@ -141,19 +104,27 @@ describe('NavigationView', () => {
       durationMs: 3000,
       position: 'top',
     });
-    const html = draw();
+    const drawn = draw();
 
-    const bars = withAttribute(html, 'role="status"');
+    const bars = drawn.all('[role="status"]');
     expect(bars.map((bar) => bar.text)).toEqual([
       'Copied to clipboard',
       'AttendenceTime-In marked Successfully!',
     ]);
     expect(bars.map((bar) => bar.inert)).toEqual([false, false]);
-    expect(bars[0]?.attributes).toContain('background-color:#323232;color:#ffffff');
-    expect(bars[1]?.attributes).toContain('background-color:#697fbf;color:#ffffff');
-    expect(html).toContain('data-icon="check"');
-    expect(html.indexOf('nav-bars-top')).toBeGreaterThan(html.indexOf('role="dialog"'));
-    const titles = elements(html).filter((element) => element.attributes.includes('nav-bar-title'));
+    expect(bars.map((bar) => Object.fromEntries(bar.style))).toEqual([
+      { 'background-color': '#323232', color: '#ffffff' },
+      { 'background-color': '#697fbf', color: '#ffffff' },
+    ]);
+    const [copied, attendance] = bars;
+    const topBars = drawn.one('.nav-bars-top');
+    const bottomBars = drawn.one('.nav-bars-bottom');
+    expect(copied?.isInside(topBars)).toBe(true);
+    expect(attendance?.isInside(bottomBars)).toBe(true);
+    expect(attendance?.find('[data-icon="check"]')).toBe(drawn.one('[data-icon="check"]'));
+    const dialog = drawn.one('[role="dialog"]');
+    expect(dialog.precedes(topBars) && dialog.precedes(bottomBars)).toBe(true);
+    const titles = drawn.all('.nav-bar-title');
     expect(titles.map((title) => title.text)).toEqual(['Copied to clipboard', 'Attendence']);
   });
 
@@ -167,6 +138,8 @@ describe('NavigationView', () => {
   });
 
   it('draws nothing but the frame while the stack is empty', () => {
-    expect(withAttribute(draw(), 'data-screen=')).toEqual([]);
+    const drawn = draw();
+    expect(drawn.all('[data-screen]')).toEqual([]);
+    expect(drawn.one('.nav-root').text).toBe('');
   });
 });

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import { renderToString } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
+import { render, type HtmlElement } from '../../test/render_html';
 import { AppTheme, toCss } from '../utils/app_theme';
 import { ButtonWidget, type ButtonWidgetProps } from './button_widget';
 import { CustomButton } from './custom_button';
@@ -9,6 +9,11 @@ import { CustomButton } from './custom_button';
 function press(element: ReactElement): void {
   const { onClick } = element.props as { onClick?: () => void };
   onClick?.();
+}
+
+// The one button drawn.
+function drawButton(element: ReactElement): HtmlElement {
+  return render(element).one('button');
 }
 
 function buttonProps(overrides: Partial<ButtonWidgetProps> = {}): ButtonWidgetProps {
@@ -29,48 +34,58 @@ describe('ButtonWidget', () => {
     [false, AppTheme.inRangeColor, toCss(AppTheme.caveGreyColor), 0],
   ])('enabled %s: label colour and presses', (isEnabled, textColor, labelColour, runs) => {
     const props = buttonProps({ isEnabled, textColor });
-    const html = renderToString(<ButtonWidget {...props} />);
-    expect(html).toContain(`color:${labelColour}`);
-    expect(html).toContain(`background-color:${toCss(AppTheme.pageBackgroundColor)}`);
+    const button = drawButton(<ButtonWidget {...props} />);
+    expect(button.style.get('color')).toBe(labelColour);
+    expect(button.style.get('background-color')).toBe(toCss(AppTheme.pageBackgroundColor));
     // A disabled button still takes the tap (and shows the ripple) but does nothing.
-    expect(html).not.toContain('disabled=""');
-    expect(html.includes('aria-disabled="true"')).toBe(!isEnabled);
+    expect(button.has('disabled')).toBe(false);
+    expect(button.attr('aria-disabled')).toBe(isEnabled ? undefined : 'true');
     press(ButtonWidget(props));
     expect(props.onPressed).toHaveBeenCalledTimes(runs);
   });
 
   it.each([
-    [120, 40, 'width:120px;height:40px'],
-    ['90vw', '7vh', 'width:90vw;height:7vh'],
-  ])('sizes %s by %s', (width, height, style) => {
-    expect(renderToString(<ButtonWidget {...buttonProps({ width, height })} />)).toContain(style);
+    [120, 40, '120px', '40px'],
+    ['90vw', '7vh', '90vw', '7vh'],
+  ])('sizes %s by %s', (width, height, cssWidth, cssHeight) => {
+    const button = drawButton(<ButtonWidget {...buttonProps({ width, height })} />);
+    expect(button.style.get('width')).toBe(cssWidth);
+    expect(button.style.get('height')).toBe(cssHeight);
   });
 
   it('puts the label in a line that can shrink to fit', () => {
-    expect(renderToString(<ButtonWidget {...buttonProps({ text: 'LOGIN' })} />)).toContain(
-      '<span class="qv-fitted"><span class="qv-fitted__text">LOGIN</span></span>',
-    );
+    const button = drawButton(<ButtonWidget {...buttonProps({ text: 'LOGIN' })} />);
+    expect(button.one('.qv-fitted').shape()).toEqual([
+      'span',
+      { class: 'qv-fitted' },
+      ['span', { class: 'qv-fitted__text' }, 'LOGIN'],
+    ]);
   });
 });
 
 describe('CustomButton', () => {
   it('is 60 high in the primary colour unless told otherwise', () => {
-    expect(renderToString(<CustomButton text="OK" onPressed={vi.fn()} />)).toContain(
-      `style="height:60px;background-color:${toCss(AppTheme.primaryColors)}">OK</button>`,
+    const plain = drawButton(<CustomButton text="OK" onPressed={vi.fn()} />);
+    expect(Object.fromEntries(plain.style)).toEqual({
+      height: '60px',
+      'background-color': toCss(AppTheme.primaryColors),
+    });
+    expect(plain.childNodes).toEqual(['OK']);
+    const styled = drawButton(
+      <CustomButton text="login" height={50} color={AppTheme.pageBackgroundColor} />,
     );
-    expect(
-      renderToString(
-        <CustomButton text="login" height={50} color={AppTheme.pageBackgroundColor} />,
-      ),
-    ).toContain(`style="height:50px;background-color:${toCss(AppTheme.pageBackgroundColor)}"`);
+    expect(Object.fromEntries(styled.style)).toEqual({
+      height: '50px',
+      'background-color': toCss(AppTheme.pageBackgroundColor),
+    });
   });
 
   it('runs its action, and is inert without one', () => {
     const onPressed = vi.fn();
-    const html = renderToString(<CustomButton text="OK" onPressed={onPressed} />);
-    expect(html).not.toContain('disabled');
+    const button = drawButton(<CustomButton text="OK" onPressed={onPressed} />);
+    expect([...button.attributes.keys()].filter((name) => name.includes('disabled'))).toEqual([]);
     press(CustomButton({ text: 'OK', onPressed }));
     expect(onPressed).toHaveBeenCalledOnce();
-    expect(renderToString(<CustomButton text="OK" />)).toContain('disabled=""');
+    expect(drawButton(<CustomButton text="OK" />).has('disabled')).toBe(true);
   });
 });

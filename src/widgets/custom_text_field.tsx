@@ -100,6 +100,13 @@ export const CustomTextFieldWidget = observer(function CustomTextFieldWidget({
     };
   }, [field]);
 
+  // The autofocus attribute works only for the first one on a page (the renderer does not focus
+  // on mount), so a field shown later takes the focus itself, once, when first drawn.
+  const focusWhenShown = useRef(autofocus);
+  useEffect(() => {
+    if (focusWhenShown.current) inputRef.current?.focus();
+  }, []);
+
   const rememberSelection = useCallback((event: SyntheticEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
     selection.current = { start: input.selectionStart ?? 0, end: input.selectionEnd ?? 0 };
@@ -178,7 +185,8 @@ export const CustomTextFieldWidget = observer(function CustomTextFieldWidget({
             autoComplete={obscureText ? 'current-password' : 'off'}
             autoCapitalize="none"
             autoCorrect="off"
-            spellCheck={false}
+            // A boolean would be dropped by the renderer, leaving spell checking on.
+            spellCheck="false"
             aria-invalid={hasError ? true : undefined}
             aria-describedby={hasError ? helperId : undefined}
             onChange={onChange}

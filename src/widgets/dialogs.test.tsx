@@ -1,6 +1,6 @@
 import { isValidElement, type ReactElement } from 'react';
-import { renderToString } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
+import { inDocumentOrder, render, type HtmlElement } from '../../test/render_html';
 import { Navigation } from '../platform/navigation';
 import { ControllerRegistry } from '../platform/registry';
 import { AppTheme, toCss } from '../utils/app_theme';
@@ -20,12 +20,15 @@ import {
 const yellow = 'rgba(241, 196, 15, 1)';
 const green = 'rgba(76, 175, 80, 1)';
 
-function heading(html: string): string | undefined {
-  return /<h2[^>]*>(.*?)<\/h2>/.exec(html)?.[1];
+function heading(drawn: HtmlElement): string {
+  return drawn.one('h2').text;
 }
 
-function backgrounds(html: string): string[] {
-  return [...html.matchAll(/background-color:(rgba\([^)]*\))/g)].map((match) => match[1] ?? '');
+// Every background colour drawn, in document order.
+function backgrounds(drawn: HtmlElement): (string | undefined)[] {
+  return drawn
+    .all((element) => element.style.has('background-color'))
+    .map((element) => element.style.get('background-color'));
 }
 
 // The element the navigation would draw for the top dialog.
@@ -48,16 +51,16 @@ describe('SuccessDialog', () => {
     [DialogType.failure, 'Attendance', 'Attendance'],
     [DialogType.success, 'Attendance', 'Attendance'],
   ])('%s with title %j is headed %j', (type, title, shown) => {
-    const html = renderToString(
+    const drawn = render(
       <SuccessDialog message="Action not allowed" type={type} title={title} onOk={vi.fn()} />,
     );
-    expect(heading(html)).toBe(shown);
+    expect(heading(drawn)).toBe(shown);
   });
 
   it('defaults to the type title when no title is given', () => {
-    expect(
-      heading(renderToString(<SuccessDialog message="m" type="success" onOk={vi.fn()} />)),
-    ).toBe('Success!');
+    expect(heading(render(<SuccessDialog message="m" type="success" onOk={vi.fn()} />))).toBe(
+      'Success!',
+    );
   });
 
   it.each([
@@ -71,44 +74,62 @@ describe('SuccessDialog', () => {
     ],
     [DialogType.alert, yellow, yellow, 'M1 21h22L12 2z'],
   ])('%s: badge %s, OK %s', (type, badge, ok, icon) => {
-    const html = renderToString(<SuccessDialog message="m" type={type} title="" onOk={vi.fn()} />);
-    expect(backgrounds(html)).toEqual([badge, ok]);
-    const badgeHtml = html.slice(0, html.indexOf('qv-dialog__card'));
-    expect(badgeHtml).toContain(icon);
-    // The badge of a result dialog is not a control.
-    expect(badgeHtml).not.toContain('<button');
-    expect(html).toContain('<p class="qv-dialog__message"');
-    expect(html).toMatch(/>OK<\/button>/);
+    const drawn = render(<SuccessDialog message="m" type={type} title="" onOk={vi.fn()} />);
+    expect(backgrounds(drawn)).toEqual([badge, ok]);
+    const badgeElement = drawn.one('.qv-dialog__badge');
+    expect(badgeElement.style.get('background-color')).toBe(badge);
+    expect(badgeElement.all('path').some((path) => path.attr('d')?.startsWith(icon))).toBe(true);
+    // The badge of a result dialog is not a control: the only button is OK, in the card.
+    const card = drawn.one('.qv-dialog__card');
+    expect(badgeElement.precedes(card)).toBe(true);
+    expect(badgeElement.tag).not.toBe('button');
+    const button = drawn.one('button');
+    expect(button.isInside(card)).toBe(true);
+    expect(button.text).toBe('OK');
+    expect(button.children).toEqual([]);
+    expect(button.style.get('background-color')).toBe(ok);
+    expect(card.one('p').attr('class')).toBe('qv-dialog__message');
   });
 
   it('names itself by its heading and message', () => {
-    const html = renderToString(
+    const drawn = render(
       <SuccessDialog message="Connection Successful" type="success" onOk={vi.fn()} />,
     );
-    const labelledBy = /aria-labelledby="([^"]+)"/.exec(html)?.[1] ?? 'none';
-    const describedBy = /aria-describedby="([^"]+)"/.exec(html)?.[1] ?? 'none';
-    expect(html).toContain(`<h2 class="qv-dialog__title" id="${labelledBy}">Success!</h2>`);
-    expect(html).toContain(`id="${describedBy}">Connection Successful</p>`);
+    const dialog = drawn.one('.qv-dialog');
+    const title = drawn.byId(dialog.attr('aria-labelledby') ?? 'none');
+    expect(title.tag).toBe('h2');
+    expect(title.attr('class')).toBe('qv-dialog__title');
+    expect(title.text).toBe('Success!');
+    const message = drawn.byId(dialog.attr('aria-describedby') ?? 'none');
+    expect(message.tag).toBe('p');
+    expect(message.text).toBe('Connection Successful');
   });
 });
 
 describe('GenericAppDialog', () => {
   it('is the "Alert" dialog with a closing badge and an OK button in the primary colour', () => {
-    const html = renderToString(<GenericAppDialog message="Request timed out" onClose={vi.fn()} />);
-    expect(heading(html)).toBe('Alert');
-    expect(html).toContain('qv-dialog__title--strong');
-    expect(html).toMatch(/<button type="button" class="qv-dialog__badge" aria-label="Close"/);
-    expect(backgrounds(html)).toEqual([
+    const drawn = render(<GenericAppDialog message="Request timed out" onClose={vi.fn()} />);
+    expect(heading(drawn)).toBe('Alert');
+    expect(drawn.one('h2').hasClass('qv-dialog__title--strong')).toBe(true);
+    const badge = drawn.one('.qv-dialog__badge');
+    expect(badge.tag).toBe('button');
+    expect(badge.attr('type')).toBe('button');
+    expect(badge.attr('class')).toBe('qv-dialog__badge');
+    expect(badge.attr('aria-label')).toBe('Close');
+    expect(backgrounds(drawn)).toEqual([
       toCss(AppTheme.primaryColors),
       toCss(AppTheme.primaryColors),
     ]);
-    expect(html).toContain('>Request timed out</p>');
+    const ok = drawn.one('.qv-dialog__card button');
+    expect(ok.text).toBe('OK');
+    expect(ok.style.get('background-color')).toBe(toCss(AppTheme.primaryColors));
+    expect(drawn.one('p').text).toBe('Request timed out');
   });
 });
 
 describe('ConfirmationDialog', () => {
   it('shows the title, a close cross, the message, then cancel before confirm', () => {
-    const html = renderToString(
+    const drawn = render(
       <ConfirmationDialog
         title="Session Expired"
         message="Your session has expired."
@@ -118,17 +139,21 @@ describe('ConfirmationDialog', () => {
         onCancel={vi.fn()}
       />,
     );
-    expect(heading(html)).toBe('Session Expired');
-    expect(html).toContain('class="qv-confirm__close" aria-label="Close"');
-    expect(html).toContain('>Your session has expired.</p>');
-    const buttons = [
-      ...html.matchAll(/style="height:50px;background-color:([^"]+)">([^<]*)<\/button>/g),
-    ];
-    expect(buttons.map((match) => match[2])).toEqual(['cancel', 'login']);
-    expect(buttons.map((match) => match[1])).toEqual([
-      toCss(AppTheme.pageBackgroundColor),
-      toCss(AppTheme.pageBackgroundColor),
+    expect(heading(drawn)).toBe('Session Expired');
+    const close = drawn.one('.qv-confirm__close');
+    expect(close.tag).toBe('button');
+    expect(close.attr('class')).toBe('qv-confirm__close');
+    expect(close.attr('aria-label')).toBe('Close');
+    const message = drawn.one('p');
+    expect(message.text).toBe('Your session has expired.');
+    const buttons = drawn.all((element) => element.style.get('height') === '50px');
+    expect(buttons.map((button) => button.tag)).toEqual(['button', 'button']);
+    expect(buttons.map((button) => button.text)).toEqual(['cancel', 'login']);
+    expect(buttons.map((button) => Object.fromEntries(button.style))).toEqual([
+      { height: '50px', 'background-color': toCss(AppTheme.pageBackgroundColor) },
+      { height: '50px', 'background-color': toCss(AppTheme.pageBackgroundColor) },
     ]);
+    expect(inDocumentOrder([drawn.one('h2'), close, message, ...buttons])).toBe(true);
   });
 });
 

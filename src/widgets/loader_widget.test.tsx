@@ -1,32 +1,48 @@
-import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
+import { render } from '../../test/render_html';
 import { CustomLoaderWidget } from './loader_widget';
 
 describe('CustomLoaderWidget', () => {
   it('draws only the child while not loading', () => {
-    const html = renderToString(
+    const drawn = render(
       <CustomLoaderWidget showLoader={false}>
         <button type="button">LOGIN</button>
       </CustomLoaderWidget>,
     );
-    expect(html).toBe(
-      '<div class="qv-loader"><div class="qv-loader__content"><button type="button">LOGIN</button></div></div>',
-    );
+    expect(drawn.shapes()).toEqual([
+      [
+        'div',
+        { class: 'qv-loader' },
+        ['div', { class: 'qv-loader__content' }, ['button', { type: 'button' }, 'LOGIN']],
+      ],
+    ]);
   });
 
   it('makes the child inert and lays the spinner over it, outside the inert part', () => {
-    const html = renderToString(
+    const drawn = render(
       <CustomLoaderWidget showLoader>
         <button type="button">LOGIN</button>
       </CustomLoaderWidget>,
     );
-    expect(html).toMatch(
-      /^<div class="qv-loader"><div class="qv-loader__content" inert=""><button type="button">LOGIN<\/button><\/div><div class="qv-loader__overlay">.*<\/div><\/div>$/,
-    );
-    const overlay = html.slice(html.indexOf('qv-loader__overlay'));
-    expect(overlay).toContain('role="progressbar" aria-label="Loading"');
+    const loader = drawn.one('.qv-loader');
+    expect(drawn.childNodes).toEqual([loader]);
+    expect(loader.attrs).toEqual({ class: 'qv-loader' });
+    const content = loader.one('.qv-loader__content');
+    const overlay = loader.one('.qv-loader__overlay');
+    expect(loader.childNodes).toEqual([content, overlay]);
+    expect(content.shape()).toEqual([
+      'div',
+      { class: 'qv-loader__content', inert: '' },
+      ['button', { type: 'button' }, 'LOGIN'],
+    ]);
+    expect(overlay.tag).toBe('div');
+    expect(overlay.attrs).toEqual({ class: 'qv-loader__overlay' });
+    expect(overlay.inert).toBe(false);
+
+    const progress = overlay.one('[role="progressbar"]');
+    expect(progress.attr('aria-label')).toBe('Loading');
     // The indicator is dark blue on a white track.
-    expect(overlay).toContain('stroke="rgba(40, 52, 124, 1)"');
-    expect(overlay).toContain('class="qv-spinner__track"');
+    expect(overlay.find('[stroke="rgba(40, 52, 124, 1)"]')).toBeDefined();
+    expect(overlay.find('[class="qv-spinner__track"]')).toBeDefined();
   });
 });

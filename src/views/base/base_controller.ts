@@ -238,12 +238,15 @@ export class BaseController implements Controller {
       return Promise.reject(error instanceof Error ? error : new Fault(String(error)));
     }
     this.closeLiveLocationTracking();
-    this.locationSubscription = this.locationService.watch(
-      (fix) => void this.onLocationUpdate(fix, policy, allowedDistance),
+    // An update still waiting when its tracking stops must not act on the state left behind.
+    const isCurrent = (): boolean => this.locationSubscription === watch;
+    const watch = this.locationService.watch(
+      (fix) => void this.onLocationUpdate(fix, policy, allowedDistance, isCurrent),
       () => {
-        if (this.isOneCondition) runInAction(() => (this.isInRange = false));
+        if (isCurrent() && this.isOneCondition) runInAction(() => (this.isInRange = false));
       },
     );
+    this.locationSubscription = watch;
     return Promise.resolve();
   }
 
@@ -251,6 +254,7 @@ export class BaseController implements Controller {
     fix: LocationFix,
     policy: GetPolicyResponse,
     allowedDistance: number,
+    isCurrent: () => boolean,
   ): Promise<void> {
     try {
       runInAction(() => (this.latLongText = fixText(fix)));
@@ -259,6 +263,7 @@ export class BaseController implements Controller {
       }
       const device = new GeoPoint(fix.latitude, fix.longitude);
       await delay(locationSettleMs);
+      if (!isCurrent()) return;
       const locations = policy.lst_locations;
       if (locations === undefined) throw new Fault('The policy has no allowed locations');
       runInAction(() => {
