@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from './platform';
+import { wireBackButton } from './platform/back_button';
 import { openDevicePlatform } from './platform/bundle';
 import { Navigation } from './platform/navigation';
 import { NavigationView } from './platform/navigation_view';
@@ -22,9 +23,7 @@ async function main(): Promise<void> {
   const navigation = new Navigation(registry);
   const facilities = await openDevicePlatform(navigation, registry);
   installPlatform(facilities);
-  facilities.lifecycle.onBackButton(() => {
-    navigation.systemBack();
-  });
+  wireBackButton(navigation, facilities.lifecycle);
   StoragePref.instance.initialize();
 
   const root = document.getElementById('root');

@@ -10,9 +10,11 @@ export interface AppLifecycle {
   onStateChange(listener: (state: AppLifecycleState) => void): () => void;
   /** The Android back button; never fires elsewhere. */
   onBackButton(listener: () => void): () => void;
+  /** Leaves the app, as the back button does on the first screen; nothing happens in a browser. */
+  exitApp(): void;
 }
 
-export type AppApi = Pick<AppPlugin, 'addListener'>;
+export type AppApi = Pick<AppPlugin, 'addListener'> & Partial<Pick<AppPlugin, 'exitApp'>>;
 
 /** The page's visibility, as a browser's document reports it. */
 export interface PageVisibility {
@@ -76,6 +78,13 @@ export class CapacitorAppLifecycle implements AppLifecycle {
       default:
         return this.onVisibilityChange(listener);
     }
+  }
+
+  exitApp(): void {
+    if (this.platformName === 'web' || this.app.exitApp === undefined) return;
+    this.app.exitApp().catch((error: unknown) => {
+      this.log?.write(`Could not leave the app: ${String(error)}`);
+    });
   }
 
   onBackButton(listener: () => void): () => void {

@@ -22,6 +22,9 @@ export async function openDevicePlatform(
   log: DiagnosticLog = consoleLog,
 ): Promise<Platform> {
   const platformName = Capacitor.getPlatform();
+  const systemUi = new CapacitorSystemUi(undefined, undefined, log);
+  // Portrait only; the request is not waited for.
+  void systemUi.lockPortrait();
   const store = await PreferencesKeyValueStore.open(log);
   return {
     store,
@@ -30,7 +33,7 @@ export async function openDevicePlatform(
     device: new CapacitorDeviceInfo(undefined, platformName),
     lifecycle: new CapacitorAppLifecycle(undefined, platformName, undefined, log),
     clipboard: new CapacitorClipboard(),
-    systemUi: new CapacitorSystemUi(undefined, undefined, log),
+    systemUi,
     http: Capacitor.isNativePlatform()
       ? new CapacitorHttpClient(undefined, platformName)
       : new BrowserHttpClient(),

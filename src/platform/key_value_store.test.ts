@@ -60,6 +60,42 @@ describe('PreferencesKeyValueStore', () => {
     expect(store.read('RememberUser')).toBe('{"EmpID":"7"}');
   });
 
+  it.each([
+    ['the key list', { keys: true, get: false }, [], 'Could not read the settings store'],
+    [
+      'one entry',
+      { keys: false, get: true },
+      ['baseUrl'],
+      'Could not read the stored entry RememberUser',
+    ],
+  ])(
+    'opens even when %s cannot be read, and loses no entry',
+    async (_what, fails, readable, line) => {
+      const preferences = new SlowPreferences(() => 0);
+      preferences.stored.set('baseUrl', '"http://hr.example/"');
+      preferences.stored.set('RememberUser', '{"EmpID":7}');
+      const broken: PreferencesApi = {
+        keys: () => (fails.keys ? Promise.reject(new Error('locked')) : preferences.keys()),
+        get: (options) =>
+          fails.get && options.key === 'RememberUser'
+            ? Promise.reject(new Error('unreadable'))
+            : preferences.get(options),
+        set: (options) => preferences.set(options),
+        remove: (options) => preferences.remove(options),
+      };
+      const log = new CapturedLog();
+      const store = await PreferencesKeyValueStore.open(log, broken);
+      expect(['baseUrl', 'RememberUser'].filter((key) => store.read(key) !== undefined)).toEqual(
+        readable,
+      );
+      expect(log.lines.some((text) => text.startsWith(line))).toBe(true);
+      store.write('baseUrl', '"http://new.example/"');
+      await store.flush();
+      expect(preferences.stored.get('RememberUser')).toBe('{"EmpID":7}');
+      expect(preferences.stored.get('baseUrl')).toBe('"http://new.example/"');
+    },
+  );
+
   it('saves one change after the other, so a slow early save cannot overtake a later one', async () => {
     // The first save is the slowest.
     const preferences = new SlowPreferences((_key, value) => (value === '"first"' ? 30 : 1));

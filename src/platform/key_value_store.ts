@@ -40,14 +40,25 @@ export class PreferencesKeyValueStore implements KeyValueStore {
     log: DiagnosticLog,
     preferences: PreferencesApi = Preferences,
   ): Promise<PreferencesKeyValueStore> {
-    const { keys } = await preferences.keys();
-    const entries = await Promise.all(
-      keys.map(async (key) => [key, (await preferences.get({ key })).value] as const),
-    );
+    // A store that cannot be read starts empty in memory: the app still starts, and since each
+    // entry is saved on its own, the entries it could not read are not overwritten.
     const values = new Map<string, string>();
-    for (const [key, value] of entries) {
-      if (value !== null) values.set(key, value);
+    let keys: string[] = [];
+    try {
+      ({ keys } = await preferences.keys());
+    } catch (error) {
+      log.write(`Could not read the settings store: ${String(error)}`);
     }
+    await Promise.all(
+      keys.map(async (key) => {
+        try {
+          const { value } = await preferences.get({ key });
+          if (value !== null) values.set(key, value);
+        } catch (error) {
+          log.write(`Could not read the stored entry ${key}: ${String(error)}`);
+        }
+      }),
+    );
     return new PreferencesKeyValueStore(values, preferences, log);
   }
 

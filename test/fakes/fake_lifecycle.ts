@@ -25,6 +25,12 @@ export class FakeAppLifecycle implements AppLifecycle {
     };
   }
 
+  exitCount = 0;
+
+  exitApp(): void {
+    this.exitCount += 1;
+  }
+
   get stateListenerCount(): number {
     return this.stateListeners.size;
   }
