@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { preactAliases } from './preact_aliases';
+import { preactAliases } from './vite.config';
 
 export default defineConfig({
   resolve: {
