@@ -13,10 +13,13 @@ import { GetPolicyResponse, TimeInfoResponse } from './policy_model';
 export const ipEchoUrl: string =
   (import.meta.env.VITE_IP_ECHO_URL as string | undefined) ?? 'https://api.ipify.org/';
 
-/** One URL path segment for a value; "." and ".." would move the request elsewhere. */
+/**
+ * One URL path segment for a value; "." and ".." would move the request elsewhere, and a lone
+ * surrogate has no UTF-8 form to percent-encode.
+ */
 export function pathSegment(value: string | number | undefined): string {
   const text = value === undefined ? 'null' : String(value);
-  if (text === '.' || text === '..')
+  if (text === '.' || text === '..' || /\p{Cs}/u.test(text))
     throw new FormatException(`"${text}" cannot be a path segment`);
   return encodeURIComponent(text);
 }

@@ -1,0 +1,225 @@
+import { createElement, isValidElement, type FunctionComponent } from 'react';
+import { renderToString } from 'react-dom/server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetSingletons, type TestSession } from '../../test/session';
+import type { Navigation } from '../platform/navigation';
+import { LoginResponse } from '../services/auth/auth_model';
+import {
+  AppException,
+  ClientException,
+  FormatException,
+  SocketException,
+  TimeoutException,
+} from '../utils/failures';
+import { Authenticator, GlobalCache } from '../utils/global';
+import { StoragePref, storageKeys } from '../utils/storage';
+import { BaseController } from '../views/base/base_controller';
+import {
+  ConfirmationDialog,
+  GenericAppDialog,
+  type ConfirmationDialogProps,
+  type GenericAppDialogProps,
+} from '../widgets/dialogs';
+import { ExceptionData, ExceptionHandler } from './exception_checker';
+import {
+  connectionText,
+  HttpCustomException,
+  UnauthorizedAccessException,
+} from './http_exceptions';
+
+const lost = 'Connection with Server lost';
+
+let session: TestSession;
+let navigation: Navigation;
+
+beforeEach(() => {
+  session = resetSingletons();
+  navigation = session.navigation;
+});
+
+/**
+ * The props of the dialog at index (the top one when not given), which must be drawn by
+ * component: its buttons' handlers are among them.
+ */
+function dialogProps<P extends object>(
+  component: FunctionComponent<P>,
+  index = navigation.dialogs.length - 1,
+): P {
+  const node = navigation.dialogs[index]?.render();
+  if (!isValidElement<P>(node)) throw new Error(`no dialog at ${index}`);
+  if (node.type !== component) throw new Error(`dialog ${index} is not a ${component.name}`);
+  return node.props;
+}
+
+const alertAt = (index?: number): GenericAppDialogProps => dialogProps(GenericAppDialog, index);
+const confirmation = (): ConfirmationDialogProps => dialogProps(ConfirmationDialog);
+
+/** Lets every promise chain that is ready run. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Tells whether the promise has settled, without waiting for it. */
+function probe(promise: Promise<unknown>): { readonly settled: boolean } {
+  const state = { settled: false };
+  void promise.finally(() => {
+    state.settled = true;
+  });
+  return state;
+}
+
+class SocketClosedException extends SocketException {}
+class LoginRefusedException extends HttpCustomException {}
+
+describe('_makeException', () => {
+  it.each<[string, AppException, string]>([
+    ['TimeoutException', new TimeoutException('no reply in 20000 ms'), connectionText],
+    ['SocketException', new SocketException('ECONNREFUSED'), connectionText],
+    ['HttpCustomException', new HttpCustomException(404, connectionText), connectionText],
+    [
+      'HttpCustomException of a refused login',
+      new HttpCustomException(111, 'Invalid Employee ID or Password'),
+      'Invalid Employee ID or Password',
+    ],
+    ['HttpCustomException of a server error', new HttpCustomException(500, 'Down'), 'Down'],
+    ['a kind derived from SocketException', new SocketClosedException('closed'), lost],
+    ['a kind derived from HttpCustomException', new LoginRefusedException(111, 'No'), lost],
+    ['ClientException', new ClientException('certificate has expired'), lost],
+    ['FormatException', new FormatException('Unexpected end of JSON'), lost],
+  ])('%s: an alert with its message', (_, exception, message) => {
+    expect(ExceptionHandler.instance._makeException(exception)).toEqual(new ExceptionData(message));
+    expect(navigation.dialogs).toHaveLength(0);
+  });
+
+  it('UnauthorizedAccessException: no alert; the "Session Expired" question instead', () => {
+    expect(
+      ExceptionHandler.instance._makeException(new UnauthorizedAccessException('Forbidden')),
+    ).toBeUndefined();
+    expect(navigation.dialogs).toHaveLength(1);
+    expect(confirmation()).toMatchObject({
+      title: 'Session Expired',
+      message: 'Your session has expired.',
+      confirmText: 'login',
+      cancelText: 'cancel',
+    });
+  });
+
+  it('is one handler for the process', () => {
+    expect(ExceptionHandler.instance).toBe(ExceptionHandler.instance);
+  });
+});
+
+describe('handleException', () => {
+  it('shows the "Alert" dialog and completes only when it is closed', async () => {
+    const handled = probe(ExceptionHandler.instance.handleException(new SocketException('x')));
+    await settle();
+    expect(handled.settled).toBe(false);
+    expect(navigation.dialogs).toHaveLength(1);
+    const html = renderToString(createElement(GenericAppDialog, alertAt()));
+    expect(html).toContain('>Alert</h2>');
+    expect(html).toContain(`>${connectionText}</p>`);
+    expect(html).toContain('>OK</button>');
+
+    alertAt().onClose();
+    await settle();
+    expect(navigation.dialogs).toHaveLength(0);
+    expect(handled.settled).toBe(true);
+  });
+
+  it('completes at once for a 403, while the session question stays open', async () => {
+    await ExceptionHandler.instance.handleException(new UnauthorizedAccessException('Forbidden'));
+    expect(navigation.dialogs).toHaveLength(1);
+    expect(confirmation().title).toBe('Session Expired');
+  });
+
+  it('shows two failures as two dialogs, the later on top; each completes with its own', async () => {
+    const first = probe(ExceptionHandler.instance.handleException(new TimeoutException('late')));
+    const second = probe(
+      ExceptionHandler.instance.handleException(new HttpCustomException(500, 'Server down')),
+    );
+    expect(navigation.dialogs).toHaveLength(2);
+    expect(alertAt(0).message).toBe(connectionText);
+    expect(alertAt(1).message).toBe('Server down');
+
+    alertAt(1).onClose();
+    await settle();
+    expect([first.settled, second.settled]).toEqual([false, true]);
+    expect(alertAt().message).toBe(connectionText);
+
+    alertAt().onClose();
+    await settle();
+    expect(first.settled).toBe(true);
+    expect(navigation.dialogs).toHaveLength(0);
+  });
+
+  it('two 403 replies show two session questions', async () => {
+    await ExceptionHandler.instance.handleException(new UnauthorizedAccessException('Forbidden'));
+    await ExceptionHandler.instance.handleException(new UnauthorizedAccessException('Forbidden'));
+    expect(
+      navigation.dialogs.map((_, index) => dialogProps(ConfirmationDialog, index).title),
+    ).toEqual(['Session Expired', 'Session Expired']);
+  });
+});
+
+describe('the session-expired question', () => {
+  const rememberedUser = new LoginResponse({ EmpID: 12, EmpCode: 'E7', CompanyID: 3 });
+
+  function signedInOnDashboard(): void {
+    Authenticator.instance.setBaseUrl('http://127.0.0.1:8787/api/');
+    Authenticator.instance.setIpAddress('203.0.113.7');
+    GlobalCache.instance.setLoginResponse(rememberedUser);
+    StoragePref.instance.storage.write(storageKeys.rememberUser, rememberedUser.toJson());
+    navigation.replaceAll({ name: 'DashBoardPage', render: () => null });
+    navigation.push({ name: 'ConfigPage', render: () => null });
+  }
+
+  it.each([
+    ['someone is signed in', true],
+    ['nobody is signed in yet (a 403 during sign-in)', false],
+  ])(
+    '"login" when %s: forgets the IP address and starts over at sign-in, keeping the user',
+    async (_, signedIn) => {
+      if (signedIn) signedInOnDashboard();
+      else Authenticator.instance.setIpAddress('203.0.113.7');
+      // The device context lives outside the screen stack, location tracking with it.
+      const base = new BaseController();
+      vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
+      const closeBase = vi.spyOn(base, 'onClose');
+      session.registry.put(base);
+      const gone = probe(ExceptionHandler.instance._handleUnauthorizeException());
+      navigation.showDialog(() => null); // another dialog above it goes too
+      dialogProps(ConfirmationDialog, 0).onConfirm();
+      await settle();
+
+      expect(gone.settled).toBe(true);
+      expect(navigation.dialogs).toHaveLength(0);
+      expect(navigation.screens.map((screen) => screen.name)).toEqual(['SignInPage']);
+      expect(Authenticator.instance.ipAddress).toBeUndefined();
+      expect(session.registry.find(BaseController)).toBe(base);
+      expect(closeBase).not.toHaveBeenCalled();
+      if (signedIn) {
+        expect(Authenticator.instance.getBaseUrl()).toBe('http://127.0.0.1:8787/api/');
+        expect(GlobalCache.instance.loginResponse).toBe(rememberedUser);
+        expect(StoragePref.instance.storage.read(storageKeys.rememberUser)).toEqual(
+          rememberedUser.toJson(),
+        );
+      }
+    },
+  );
+
+  it('"cancel" and the close control only close it', async () => {
+    signedInOnDashboard();
+    const screens = navigation.screens;
+    const gone = probe(ExceptionHandler.instance._handleUnauthorizeException());
+    await settle();
+    expect(gone.settled).toBe(false);
+
+    confirmation().onCancel();
+    await settle();
+    expect(gone.settled).toBe(true);
+    expect(navigation.dialogs).toHaveLength(0);
+    expect(navigation.screens).toEqual(screens);
+    expect(Authenticator.instance.ipAddress).toBe('203.0.113.7');
+    expect(GlobalCache.instance.loginResponse).toBe(rememberedUser);
+  });
+});
