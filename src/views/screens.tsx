@@ -4,6 +4,7 @@ import { BaseController } from './base/base_controller';
 import { ConfigPage } from './base/config';
 import { SplashScreen } from './base/splash_screen';
 import { DashBoardPage } from './dashboard/dashboard';
+import { DashboardController } from './dashboard/dashboard_controller';
 import { SignInPage } from './signin/signin';
 import { SignInController } from './signin/signin_controller';
 import { Validators } from '../utils/validators';
@@ -56,8 +57,14 @@ export function signInScreen(): Screen {
 }
 
 export function dashboardScreen(): Screen {
+  let controller: DashboardController | undefined;
   return {
     name: 'DashBoardPage',
-    render: () => <DashBoardPage />,
+    enter(scope) {
+      controller = scope.find(DashboardController) ?? scope.put(new DashboardController());
+    },
+    render() {
+      return controller === undefined ? null : <DashBoardPage controller={controller} />;
+    },
   };
 }

@@ -4,10 +4,15 @@ import { platform } from '../../platform';
 import { GlobalCache } from '../../utils/global';
 import { TitleBar } from '../../widgets/title_bar';
 import { configScreen } from '../screens';
+import type { DashboardController } from './dashboard_controller';
 import './dashboard.css';
 
 /** The signed-in user's screen. */
-export const DashBoardPage = observer(function DashBoardPage() {
+export const DashBoardPage = observer(function DashBoardPage({
+  controller: _controller,
+}: {
+  controller: DashboardController;
+}) {
   const user = GlobalCache.instance.loginResponse;
   return (
     <div className="dashboard-page">
