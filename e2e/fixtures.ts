@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { startStandInServer, type StandInServer } from '../server/stand_in_server';
+import { loginRecordOf, startStandInServer, type StandInServer } from '../server/stand_in_server';
 
 /** What the device's store holds before the app starts: values as the app writes them. */
 export interface StoreSeed {
@@ -82,22 +82,5 @@ export function currentScreen(page: Page, name: string) {
 export function rememberedUser(server: StandInServer, employeeId: string): string {
   const employee = server.data.employees.find((e) => e.employeeId === employeeId);
   if (employee === undefined) throw new Error(`No demo employee ${employeeId}`);
-  return JSON.stringify({
-    UserId: employee.userId,
-    UserName: employee.userName,
-    EmpID: employee.empId,
-    DECUserID: employee.decUserId,
-    EmployeeFullName: employee.fullName,
-    EmpCode: employee.empCode,
-    Designation: employee.designation,
-    EmpImage: employee.image,
-    ENCUserID: employee.encUserId,
-    StatusMsg: null,
-    StatusCode: 200,
-    CompanyID: server.data.companyId,
-    LevelCount: employee.levelCount,
-    LeaveAvailType: employee.leaveAvailType,
-    LoginDate: null,
-    Message: null,
-  });
+  return JSON.stringify(loginRecordOf(employee, server.data.companyId, null));
 }

@@ -149,6 +149,32 @@ export function formatServerTime(date: Date): string {
   );
 }
 
+/** The login reply of a signed-in employee: the 16 members in the order the app keeps them. */
+export function loginRecordOf(
+  employee: DemoEmployee,
+  companyId: number,
+  loginDate: string | null,
+): Record<string, JsonValue> {
+  return {
+    UserId: employee.userId,
+    UserName: employee.userName,
+    EmpID: employee.empId,
+    DECUserID: employee.decUserId,
+    EmployeeFullName: employee.fullName,
+    EmpCode: employee.empCode,
+    Designation: employee.designation,
+    EmpImage: employee.image,
+    ENCUserID: employee.encUserId,
+    StatusMsg: 'Success',
+    StatusCode: 1,
+    CompanyID: companyId,
+    LevelCount: employee.levelCount,
+    LeaveAvailType: employee.leaveAvailType,
+    LoginDate: loginDate,
+    Message: null,
+  };
+}
+
 /** Local date and time without zone: "2025-12-16T13:30:00". */
 export function formatLocalIso(date: Date): string {
   return (
@@ -627,24 +653,7 @@ class StandIn implements StandInServer {
         Message: LOGIN_REFUSED,
       });
     }
-    return jsonReply(200, {
-      UserId: employee.userId,
-      UserName: employee.userName,
-      EmpID: employee.empId,
-      DECUserID: employee.decUserId,
-      EmployeeFullName: employee.fullName,
-      EmpCode: employee.empCode,
-      Designation: employee.designation,
-      EmpImage: employee.image,
-      ENCUserID: employee.encUserId,
-      StatusMsg: 'Success',
-      StatusCode: 1,
-      CompanyID: this.data.companyId,
-      LevelCount: employee.levelCount,
-      LeaveAvailType: employee.leaveAvailType,
-      LoginDate: formatLocalIso(this.now()),
-      Message: null,
-    });
+    return jsonReply(200, loginRecordOf(employee, this.data.companyId, formatLocalIso(this.now())));
   }
 
   /** Ids in paths are compared as the decimal text the app writes ("1003", never "01003"). */
