@@ -1,39 +1,333 @@
 import { observer } from 'mobx-react-lite';
-import { MdSettings } from 'react-icons/md';
+import { useMemo, useState } from 'react';
+import { MdLogout, MdRefresh, MdSettings } from 'react-icons/md';
 import { platform } from '../../platform';
+import { AppTheme, toCss, type Argb } from '../../utils/app_theme';
+import { formatLongDate } from '../../utils/date_text';
 import { GlobalCache } from '../../utils/global';
+import { ButtonWidget, FittedText } from '../../widgets/button_widget';
+import { CustomLoaderWidget } from '../../widgets/loader_widget';
 import { TitleBar } from '../../widgets/title_bar';
 import { configScreen } from '../screens';
 import type { DashboardController } from './dashboard_controller';
 import './dashboard.css';
 
-/** The signed-in user's screen. */
-export const DashBoardPage = observer(function DashBoardPage({
-  controller: _controller,
-}: {
+// Each part below is its own observer and redraws only on the values it reads: the one-second
+// clock redraws the time area alone, the range state only the banner and the ring.
+
+interface PartProps {
   controller: DashboardController;
-}) {
-  const user = GlobalCache.instance.loginResponse;
+}
+
+const defaultPicture = 'assets/avatar-profile.png';
+
+function rangeColor(isInRange: boolean): string {
+  return toCss(isInRange ? AppTheme.inRangeColor : AppTheme.outRangeColor);
+}
+
+/** The image type of the picture's bytes, from their signature; PNG when unknown. */
+function imageTypeOf(bytes: Uint8Array): string {
+  const starts = (...signature: number[]) => signature.every((byte, i) => bytes[i] === byte);
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
+  if (starts(0x42, 0x4d)) return 'image/bmp';
+  if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45) return 'image/webp';
+  return 'image/png';
+}
+
+/**
+ * The picture as a data URL. The bytes never change for a controller, so the URL is a plain
+ * function of them: nothing to revoke, nothing to leak when the screen goes.
+ */
+function pictureUrlOf(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let start = 0; start < bytes.length; start += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + chunk));
+  }
+  return `data:${imageTypeOf(bytes)};base64,${btoa(binary)}`;
+}
+
+// Only this banner redraws when the device's range or IP state changes.
+const StatusBanner = observer(function StatusBanner({ controller }: PartProps) {
+  const base = controller.baseController;
+  const inRange = base.isInRange;
   return (
-    <div className="dashboard-page">
-      <TitleBar
-        title="Quorvia"
-        actions={
-          <button
-            type="button"
-            className="qv-icon-button"
-            aria-label="Settings"
-            onClick={() => {
-              platform().navigation.push(configScreen(false));
-            }}
-          >
-            <MdSettings size={25} aria-hidden />
-          </button>
-        }
-      />
-      <main className="dashboard-page__body">
-        <p className="dashboard-page__name">{user?.EmployeeFullName ?? ''}</p>
-      </main>
+    <div
+      className="dashboard-page__banner"
+      role="group"
+      aria-label="Attendance status"
+      aria-live="polite"
+      style={{
+        backgroundColor: rangeColor(inRange),
+        color: toCss(inRange ? AppTheme.blackColor : AppTheme.whiteColor),
+      }}
+    >
+      <FittedText>{controller.getStatusMessage}</FittedText>
     </div>
+  );
+});
+
+function UserPicture({ source }: { source: string }) {
+  // Bytes that do not decode as a picture fall back to the default one.
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const shown = failed === source ? defaultPicture : source;
+  return (
+    <img
+      className="dashboard-page__picture"
+      src={shown}
+      alt="Profile picture"
+      onError={() => {
+        if (shown !== defaultPicture) setFailed(source);
+      }}
+    />
+  );
+}
+
+const PictureRing = observer(function PictureRing({ controller }: PartProps) {
+  const image = GlobalCache.instance.loginResponse?.EmpImage;
+  const bytes = controller.userImage;
+  const hasPicture = image !== undefined && image !== '' && bytes.length > 0;
+  const source = useMemo(
+    () => (hasPicture ? pictureUrlOf(bytes) : defaultPicture),
+    [hasPicture, bytes],
+  );
+  return (
+    <div
+      className="dashboard-page__ring"
+      style={{ backgroundColor: rangeColor(controller.baseController.isInRange) }}
+    >
+      <UserPicture source={source} />
+    </div>
+  );
+});
+
+const NameLine = observer(function NameLine() {
+  return (
+    <p className="dashboard-page__name">
+      {GlobalCache.instance.loginResponse?.EmployeeFullName ?? ''}
+    </p>
+  );
+});
+
+const LastMarkLine = observer(function LastMarkLine({ controller }: PartProps) {
+  if (controller.isLastEntryLoading) {
+    return (
+      <progress className="dashboard-page__progress" aria-label="Loading the last attendance" />
+    );
+  }
+  const time = controller.lastEntryTime;
+  return (
+    <p className="dashboard-page__last-mark">
+      {time === '' ? '' : `${controller.lastEntryLabel} ${time}`}
+    </p>
+  );
+});
+
+// The only part that reads the one-second clock.
+const TimeArea = observer(function TimeArea({ controller }: PartProps) {
+  if (controller.isTimeLoading) {
+    return <progress className="dashboard-page__progress" aria-label="Loading the current time" />;
+  }
+  const serverTime = controller.serverTime;
+  const clockText = controller.clockText;
+  if (serverTime !== undefined && clockText !== '') {
+    return (
+      <div className="dashboard-page__time">
+        <p>{formatLongDate(serverTime)}</p>
+        <p>{clockText}</p>
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="dashboard-page__reload"
+      onClick={() => {
+        void controller.getCurrentSystemTimeEntry();
+      }}
+    >
+      <MdRefresh size={20} aria-hidden />
+      Reload
+    </button>
+  );
+});
+
+interface MarkButton {
+  text: string;
+  shown: boolean;
+  textColor: Argb;
+  onPressed: () => void;
+}
+
+function MarkSection({
+  heading,
+  variant,
+  buttons,
+}: {
+  heading: string;
+  variant: 'attendance' | 'break';
+  buttons: MarkButton[];
+}) {
+  return (
+    <section className={`dashboard-page__section dashboard-page__section--${variant}`}>
+      <h2
+        className="dashboard-page__heading"
+        style={{ color: toCss(AppTheme.pageBackgroundColor) }}
+      >
+        {heading}
+      </h2>
+      <div
+        className="dashboard-page__buttons"
+        style={{ backgroundColor: toCss(AppTheme.primaryColors) }}
+      >
+        {buttons
+          .filter((button) => button.shown)
+          .map((button) => (
+            <ButtonWidget
+              key={button.text}
+              text={button.text}
+              width="30cqw"
+              height={40}
+              textColor={button.textColor}
+              // A button exists only while it is allowed, so it is always enabled.
+              isEnabled={button.shown}
+              onPressed={button.onPressed}
+            />
+          ))}
+      </div>
+    </section>
+  );
+}
+
+const AttendanceSection = observer(function AttendanceSection({ controller }: PartProps) {
+  if (!controller.showTimeIn && !controller.showTimeOut) return null;
+  return (
+    <MarkSection
+      heading="ATTENDANCE"
+      variant="attendance"
+      buttons={[
+        {
+          text: 'TIME-IN',
+          shown: controller.showTimeIn,
+          textColor: AppTheme.whiteColor,
+          onPressed: () => {
+            controller.timeIn();
+          },
+        },
+        {
+          text: 'TIME-OUT',
+          shown: controller.showTimeOut,
+          textColor: AppTheme.whiteColor,
+          onPressed: () => {
+            controller.timeout();
+          },
+        },
+      ]}
+    />
+  );
+});
+
+const BreakSection = observer(function BreakSection({ controller }: PartProps) {
+  if (!controller.showBreakStart && !controller.showBreakEnd) return null;
+  return (
+    <MarkSection
+      heading="BREAK"
+      variant="break"
+      buttons={[
+        {
+          text: 'START',
+          shown: controller.showBreakStart,
+          textColor: AppTheme.inRangeColor,
+          onPressed: () => {
+            controller.breakStart();
+          },
+        },
+        {
+          text: 'END',
+          shown: controller.showBreakEnd,
+          textColor: AppTheme.outRangeColor,
+          onPressed: () => {
+            controller.breakEnd();
+          },
+        },
+      ]}
+    />
+  );
+});
+
+function HeaderRow({ controller }: PartProps) {
+  const blue = toCss(AppTheme.pageBackgroundColor);
+  return (
+    <div className="dashboard-page__header" style={{ color: blue }}>
+      <span className="dashboard-page__header-space" />
+      <span
+        className="dashboard-page__logo"
+        role="img"
+        aria-label="Quorvia logo"
+        style={{ backgroundColor: blue }}
+      />
+      <button
+        type="button"
+        className="qv-icon-button dashboard-page__icon"
+        aria-label="Settings"
+        onClick={() => {
+          platform().navigation.push(configScreen(false));
+        }}
+      >
+        <MdSettings size={25} aria-hidden />
+      </button>
+      <button
+        type="button"
+        className="qv-icon-button dashboard-page__icon"
+        aria-label="Log out"
+        onClick={() => {
+          controller.signOut();
+        }}
+      >
+        <MdLogout size={25} aria-hidden />
+      </button>
+    </div>
+  );
+}
+
+function ProfileCard({ controller }: PartProps) {
+  return (
+    <section
+      className="dashboard-page__profile"
+      aria-label="Profile"
+      style={{ backgroundColor: toCss(AppTheme.primaryColors) }}
+    >
+      <StatusBanner controller={controller} />
+      <PictureRing controller={controller} />
+      <NameLine />
+      <p className="dashboard-page__caption">Last attendance Marked (using this app)</p>
+      {/* Each slot keeps its height whichever state its line is in, so nothing below jumps. */}
+      <div className="dashboard-page__slot dashboard-page__slot--mark">
+        <LastMarkLine controller={controller} />
+      </div>
+      <hr className="dashboard-page__divider" />
+      <p className="dashboard-page__time-caption">CURRENT TIME</p>
+      <div className="dashboard-page__slot dashboard-page__slot--time">
+        <TimeArea controller={controller} />
+      </div>
+    </section>
+  );
+}
+
+/** The signed-in user's screen: range status, the last mark, the server's clock and the marks. */
+export const DashBoardPage = observer(function DashBoardPage({ controller }: PartProps) {
+  return (
+    <CustomLoaderWidget showLoader={controller.isLoading}>
+      <div className="dashboard-page">
+        <TitleBar title="Quorvia" />
+        <main className="dashboard-page__body">
+          <HeaderRow controller={controller} />
+          <ProfileCard controller={controller} />
+          <AttendanceSection controller={controller} />
+          <BreakSection controller={controller} />
+        </main>
+      </div>
+    </CustomLoaderWidget>
   );
 });

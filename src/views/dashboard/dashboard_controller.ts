@@ -1,22 +1,606 @@
-import { makeObservable, observable } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { createElement } from 'react';
+import { MdCheckCircle } from 'react-icons/md';
+import { ExceptionHandler } from '../../http/exception_checker';
 import { platform } from '../../platform';
+import type { AppLifecycleState } from '../../platform/app_lifecycle';
+import type { ConnectivityStatus } from '../../platform/connectivity';
 import type { Controller } from '../../platform/registry';
+import { AuthService } from '../../services/auth/auth_service';
+import type { GetPolicyResponse, TimeInfoResponse } from '../../services/auth/policy_model';
+import { AppTheme, toCss } from '../../utils/app_theme';
+import {
+  formatClock,
+  formatEntryDate,
+  parseIsoDateTime,
+  parseServerTime,
+  serverTimeText,
+} from '../../utils/date_text';
+import { formatDouble } from '../../utils/distance';
+import { AppException, describeError, Fault, FormatException } from '../../utils/failures';
+import { Authenticator, GlobalCache } from '../../utils/global';
+import { jsonTypeName } from '../../utils/json';
+import { storageKeys } from '../../utils/storage';
+import { DialogType, showConfirmationDialog, showSuccessDialog } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
+import { signInScreen } from '../screens';
+import { successTextOf, wireCodeOf, type ActionType } from './action_type';
 
-/** The dashboard's state and logic; lives as long as the dashboard screen. */
+/** The server clock advances by one second per tick. */
+export const clockPeriodMs = 1000;
+/** Away at least this long, the dashboard fetches the last entry and the policy again. */
+export const backgroundPeriodMs = 15_000;
+/** A failed policy or last-entry fetch is tried again this long after its report. */
+export const retryDelayMs = 1000;
+/** Retries of each fetch over the life of a dashboard. */
+export const maxRetries = 2;
+/** How long the success message bar stays. */
+export const promptDurationMs = 5000;
+
+/** A periodic timer that tells whether it still runs. */
+export class PeriodicTimer {
+  private handle: ReturnType<typeof setInterval> | undefined;
+
+  constructor(periodMs: number, onTick: (timer: PeriodicTimer) => void) {
+    this.handle = setInterval(() => {
+      onTick(this);
+    }, periodMs);
+  }
+
+  get active(): boolean {
+    return this.handle !== undefined;
+  }
+
+  cancel(): void {
+    if (this.handle === undefined) return;
+    clearInterval(this.handle);
+    this.handle = undefined;
+  }
+}
+
+const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/**
+ * Strict Base64 (RFC 4648, standard alphabet): whole groups of four, padding only at the end, no
+ * white space or line breaks. The unused bits of the last group are ignored.
+ */
+export function decodeBase64(text: string): Uint8Array {
+  if (!BASE64.test(text)) throw new FormatException('The text is not valid Base64');
+  const body = text.replace(/=+$/, '');
+  const bytes = new Uint8Array(Math.floor((body.length * 6) / 8));
+  let bits = 0;
+  let bitCount = 0;
+  let index = 0;
+  for (const char of body) {
+    bits = ((bits << 6) | base64Alphabet.indexOf(char)) & 0xffffff;
+    bitCount += 6;
+    if (bitCount >= 8) {
+      bitCount -= 8;
+      bytes[index++] = (bits >> bitCount) & 0xff;
+    }
+  }
+  return bytes;
+}
+
+function pictureOf(empImage: string | undefined): Uint8Array {
+  if (empImage === undefined) return new Uint8Array(0);
+  try {
+    return decodeBase64(empImage);
+  } catch (error) {
+    // The screen shows the default avatar instead.
+    platform().log.write(`The signed-in user's EmpImage is unusable: ${describeError(error)}`);
+    return new Uint8Array(0);
+  }
+}
+
+const entryLabels: Readonly<Record<number, string>> = {
+  1: 'Time-In:',
+  2: 'Time-Out:',
+  3: 'Break-Start:',
+  4: 'Break-End:',
+};
+
+function requirePresent<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Fault(`The policy has no ${what}`);
+  return value;
+}
+
+// Reading an observable is what makes an observer depend on it; the value itself is not needed.
+function dependOn(_value: unknown): void {
+  return;
+}
+
+function logFailure(error: unknown): void {
+  platform().log.write(describeError(error));
+}
+
+/**
+ * The dashboard's state and logic; lives as long as the dashboard screen.
+ *
+ * Closing it also ends its connectivity subscription, its lifecycle observation and any retry
+ * still waiting; a reply that arrives after the close changes nothing, starts no clock or
+ * tracking and reports nothing: the user has left the dashboard.
+ */
 export class DashboardController implements Controller {
   isLoading = false;
-  readonly baseController: BaseController = platform().registry.get(BaseController);
+  isTimeLoading = false;
+  isLastEntryLoading = false;
+  readonly authService = new AuthService();
+  lastEntry: TimeInfoResponse | undefined = undefined;
+  /** The last policy reply; never cleared once set. */
+  policyResponse: GetPolicyResponse | undefined = undefined;
+  showTimeIn = false;
+  showTimeOut = false;
+  showBreakStart = false;
+  showBreakEnd = false;
+  lastEntryLabel = '';
+  lastEntryTime = '';
+  clockTimer: PeriodicTimer | undefined = undefined;
+  serverTime: Date | undefined = undefined;
+  clockText = '';
+  readonly baseController: BaseController;
+  /** The signed-in user's picture; empty when there is none or it is unreadable. */
+  readonly userImage: Uint8Array;
+  backgroundTimer: PeriodicTimer | undefined = undefined;
+  lastEntryRetryCount = 0;
+  policyRetryCount = 0;
+
+  private closed = false;
+  private stopLifecycle: (() => void) | undefined;
+  private stopConnectivity: (() => void) | undefined;
+  private readonly pendingRetries = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    makeObservable(this, { isLoading: observable });
+    this.baseController = platform().registry.get(BaseController);
+    const user = GlobalCache.instance.loginResponse;
+    if (user === undefined) throw new Fault('The dashboard needs a signed-in user');
+    this.userImage = pictureOf(user.EmpImage);
+    makeObservable(this, {
+      isLoading: observable,
+      isTimeLoading: observable,
+      isLastEntryLoading: observable,
+      policyResponse: observableRef,
+      showTimeIn: observable,
+      showTimeOut: observable,
+      showBreakStart: observable,
+      showBreakEnd: observable,
+      lastEntryLabel: observable,
+      lastEntryTime: observable,
+      serverTime: observableRef,
+      clockText: observable,
+    });
   }
 
   onInit(): void {
-    // Filled in with the dashboard's work.
+    this.stopLifecycle = platform().lifecycle.onStateChange((state) => {
+      void this.didChangeAppLifecycleState(state);
+    });
+    this.stopConnectivity = platform().connectivity.onStatusChange((status) => {
+      this.onConnectivityChange(status);
+    });
+    void this.getCurrentSystemTimeEntry();
+    this.initializeMethods();
   }
 
   onClose(): void {
+    this.closed = true;
+    if (this.clockTimer?.active === true) this.clockTimer.cancel();
+    if (this.backgroundTimer?.active === true) {
+      this.backgroundTimer.cancel();
+      this.backgroundTimer = undefined;
+    }
     this.baseController.closeLiveLocationTracking();
+    this.stopLifecycle?.();
+    this.stopConnectivity?.();
+    for (const retry of this.pendingRetries) clearTimeout(retry);
+    this.pendingRetries.clear();
   }
+
+  /** Starts the last-entry and the policy fetch side by side. */
+  initializeMethods(): void {
+    void this.getAttTimeEntry();
+    void this.getPolicyData();
+  }
+
+  private onConnectivityChange(status: ConnectivityStatus): void {
+    if (this.closed) return;
+    platform().log.write(`Got a new connectivity status: ${status}`);
+    // A new connection may mean a new public address.
+    if (this.policyResponse !== undefined && status !== 'none') {
+      this.checkIpValidation({ fetchFromIP: true }).catch(logFailure);
+    }
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    switch (state) {
+      case 'paused':
+        // Only a flag: still active means the app came back within 15 seconds.
+        this.backgroundTimer = new PeriodicTimer(backgroundPeriodMs, (timer) => {
+          timer.cancel();
+        });
+        break;
+      case 'resumed': {
+        void this.getCurrentSystemTimeEntry();
+        const timer = this.backgroundTimer;
+        if (timer === undefined) break;
+        if (!timer.active) this.initializeMethods();
+        timer.cancel();
+        this.backgroundTimer = undefined;
+        this.checkLocationValidation().catch(logFailure);
+        break;
+      }
+      case 'inactive':
+      case 'detached':
+        break;
+    }
+    return Promise.resolve();
+  }
+
+  /** Asks first; "Logout" forgets the user on this device and starts over at sign-in. */
+  signOut(): void {
+    showConfirmationDialog({
+      title: 'Confirmation',
+      message: 'Are you sure you want to logout',
+      confirmText: 'Logout',
+      cancelText: 'Cancel',
+      onConfirm: () => {
+        const base = this.baseController;
+        Authenticator.instance.reset();
+        runInAction(() => (base.distanceText = ''));
+        base.storage.remove(storageKeys.rememberUser);
+        // Left recorded: closing this controller clears it with the rest of the tracking.
+        base.locationSubscription?.cancel();
+        // Removes the dialog and the dashboard; the registry then closes this controller.
+        platform().navigation.replaceAll(signInScreen());
+      },
+    });
+  }
+
+  // A method, not the field itself: the close may happen while a fetch waits.
+  private isClosed(): boolean {
+    return this.closed;
+  }
+
+  private scheduleRetry(retry: () => Promise<void>): void {
+    if (this.closed) return;
+    const handle = setTimeout(() => {
+      this.pendingRetries.delete(handle);
+      void retry();
+    }, retryDelayMs);
+    this.pendingRetries.add(handle);
+  }
+
+  // Reports the failure of a fetch that is retried: the retry waits until the report is read.
+  private async reportThenRetry(error: unknown, retry: () => Promise<void>): Promise<void> {
+    if (this.closed) {
+      logFailure(error);
+      return;
+    }
+    if (error instanceof AppException) {
+      try {
+        await ExceptionHandler.instance.handleException(error);
+      } catch (reportFailure) {
+        logFailure(reportFailure);
+      }
+    } else {
+      logFailure(error);
+    }
+    this.scheduleRetry(retry);
+  }
+
+  /** Fetches and applies the policy; never fails. */
+  async getPolicyData({
+    incrementRetry = false,
+  }: { incrementRetry?: boolean } = {}): Promise<void> {
+    if (this.policyRetryCount === maxRetries || this.closed) return;
+    if (incrementRetry) this.policyRetryCount += 1;
+    runInAction(() => (this.isLoading = true));
+    try {
+      const policy = await this.authService.getPolicy();
+      if (!this.isClosed()) {
+        runInAction(() => (this.policyResponse = policy));
+        await this.applyPolicy(policy);
+      }
+      runInAction(() => (this.isLoading = false));
+    } catch (error) {
+      runInAction(() => (this.isLoading = false));
+      await this.reportThenRetry(error, () => this.getPolicyData({ incrementRetry: true }));
+    }
+  }
+
+  private async applyPolicy(policy: GetPolicyResponse): Promise<void> {
+    const base = this.baseController;
+    const exceptional = requirePresent(policy.IsUserisExceptionalUser, 'IsUserisExceptionalUser');
+    if (exceptional) {
+      runInAction(() => {
+        base.isInRange = true;
+        this.showTimeIn = true;
+        this.showTimeOut = true;
+        this.showBreakStart = true;
+        this.showBreakEnd = true;
+      });
+      return;
+    }
+    const first = policy.PolicyData?.[0];
+    if (first === undefined) return;
+    runInAction(() => {
+      this.showTimeIn = first.TimeIn === 1;
+      this.showTimeOut = first.TimeOut === 1;
+      this.showBreakStart = first.BreakStart === 1;
+      this.showBreakEnd = first.BreakEnd === 1;
+    });
+    if (first.PolicyEmployeeAttendance?.toLowerCase() === 'onecondition') {
+      const ipConfigured = requirePresent(policy.IsIPConfigExists, 'IsIPConfigExists');
+      if (ipConfigured) {
+        const geoConfigured = requirePresent(policy.IsGeoLocationExist, 'IsGeoLocationExist');
+        // Never set back: it lasts as long as the BaseController.
+        if (!geoConfigured) runInAction(() => (base.ipOnlyMode = true));
+      }
+    }
+    await this.checkIpValidation();
+    await this.checkLocationValidation();
+  }
+
+  /**
+   * Starts comparing the public IP address with the allowed ones; completes once the lookup has
+   * started. Fails when there is no policy or it lacks IsIPConfigExists.
+   */
+  checkIpValidation({ fetchFromIP = false }: { fetchFromIP?: boolean } = {}): Promise<void> {
+    const policy = this.policyResponse;
+    try {
+      if (policy === undefined) throw new Fault('No policy has arrived');
+      if (!requirePresent(policy.IsIPConfigExists, 'IsIPConfigExists') || this.closed) {
+        return Promise.resolve();
+      }
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Fault(String(error)));
+    }
+    Authenticator.instance.getIpAddress(fetchFromIP).then((address) => {
+      this.compareIp(policy, address);
+    }, logFailure);
+    return Promise.resolve();
+  }
+
+  private compareIp(policy: GetPolicyResponse, address: string | undefined): void {
+    if (this.closed) return;
+    const base = this.baseController;
+    const mode = policy.PolicyData?.[0]?.PolicyEmployeeAttendance?.toLowerCase();
+    runInAction(() => {
+      for (const entry of policy.lst_Ip ?? []) {
+        if (address !== undefined && entry.IpAdd === address) {
+          base.isIpMatched = true;
+          platform().log.write('IP Matched');
+          if (mode === 'onecondition') base.isInRange = true;
+          return;
+        }
+        platform().log.write('IP Not Matched');
+        base.isIpMatched = false;
+        if (base.ipOnlyMode) base.isInRange = false;
+      }
+    });
+  }
+
+  /**
+   * Starts or restarts the range tracking when the policy asks for it; completes once that has
+   * started. Fails when there is no policy or it lacks a flag it needs.
+   */
+  checkLocationValidation(): Promise<void> {
+    const base = this.baseController;
+    const policy = this.policyResponse;
+    try {
+      if (policy === undefined) throw new Fault('No policy has arrived');
+      if (!requirePresent(policy.IsGeoLocationExist, 'IsGeoLocationExist')) {
+        return Promise.resolve();
+      }
+      const exceptional = requirePresent(policy.IsUserisExceptionalUser, 'IsUserisExceptionalUser');
+      if (exceptional || base.ipOnlyMode || this.closed) return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Fault(String(error)));
+    }
+    if (base.locationSubscription === undefined) {
+      this.startTracking(policy);
+      return Promise.resolve();
+    }
+    base
+      .checkPermissions()
+      .then((allowed) => {
+        if (this.closed) return;
+        if (!allowed) {
+          base.closeLiveLocationTracking();
+          runInAction(() => (base.isInRange = false));
+        } else if (base.isOneCondition || base.isIpMatched) {
+          base.closeLiveLocationTracking();
+          this.startTracking(policy);
+        }
+      })
+      .catch(logFailure);
+    return Promise.resolve();
+  }
+
+  private startTracking(policy: GetPolicyResponse): void {
+    this.baseController.startLocationStream(policy).catch(logFailure);
+  }
+
+  /**
+   * The banner text, from the state at the moment of reading. A plain getter: it reads plain
+   * fields of the BaseController, which a computed value would not notice.
+   */
+  get getStatusMessage(): string {
+    const base = this.baseController;
+    // Read so that an observer redraws after every location update.
+    dependOn(base.changeCount);
+    const exceptional = this.policyResponse?.IsUserisExceptionalUser === true;
+    const oneCondition = base.isOneCondition;
+    const ipMatched = base.isIpMatched;
+    if (exceptional) return 'Exceptional User';
+    if ((oneCondition || ipMatched) && !base.isServiceEnabled) {
+      return 'Please turn on your device location to mark your attendance';
+    }
+    if ((oneCondition || ipMatched) && base.permissionStatus !== 'granted') {
+      return 'Please allow location permission to mark your attendance';
+    }
+    if (!ipMatched && !(oneCondition && !base.ipOnlyMode)) return 'IP not matched';
+    if (base.isInRange) return 'Within Range';
+    return 'Not in Range';
+  }
+
+  /** Whether a mark may be attempted now; says why not in a dialog. */
+  checkAction(): boolean {
+    // A policy that lacks the flag counts as not exceptional: the range decides.
+    if (this.policyResponse?.IsUserisExceptionalUser === true) return true;
+    if (this.baseController.isInRange) return true;
+    showAlert('Action not allowed', 'Attendance');
+    return false;
+  }
+
+  private locationText(): string {
+    const fix = this.baseController.currentLocation;
+    if (fix === undefined) return '';
+    const mocked = fix.isMock ? ', mocked' : '';
+    return `LocationData<lat: ${formatDouble(fix.latitude)}, long: ${formatDouble(fix.longitude)}${mocked}>`;
+  }
+
+  /** Sends one mark; true when the server accepted it. Never fails: the user has been told why. */
+  async performAction(actionType: ActionType): Promise<boolean> {
+    runInAction(() => (this.isLoading = true));
+    try {
+      const reply = await this.authService.setButtonHit(
+        wireCodeOf(actionType),
+        this.locationText(),
+      );
+      runInAction(() => (this.isLoading = false));
+      // Only the JSON strings count; the bare number 302 is a success.
+      if (reply === '302') {
+        showAlert('Attendance already exists!', '');
+        return false;
+      }
+      if (reply === '400') {
+        showAlert("Attendance couldn't be marked successfully, please try again...", '');
+        return false;
+      }
+      return true;
+    } catch (error) {
+      runInAction(() => (this.isLoading = false));
+      if (error instanceof AppException) {
+        ExceptionHandler.instance.handleException(error).catch(logFailure);
+      } else {
+        logFailure(error);
+      }
+      return false;
+    }
+  }
+
+  private mark(actionType: ActionType): void {
+    if (!this.checkAction()) return;
+    this.performAction(actionType)
+      .then((accepted) => {
+        if (!accepted) return;
+        this.showPromptMessage(successTextOf(actionType));
+        void this.getAttTimeEntry();
+      })
+      .catch(logFailure);
+  }
+
+  timeIn(): void {
+    this.mark('timeIn');
+  }
+
+  timeout(): void {
+    this.mark('timeOut');
+  }
+
+  breakStart(): void {
+    this.mark('breakStart');
+  }
+
+  breakEnd(): void {
+    this.mark('breakEnd');
+  }
+
+  /** The success message bar. */
+  showPromptMessage(text: string): void {
+    const white = toCss(AppTheme.whiteColor);
+    platform().navigation.showMessageBar({
+      title: 'Attendence',
+      message: text,
+      durationMs: promptDurationMs,
+      position: 'bottom',
+      icon: createElement(MdCheckCircle, { color: white, size: 24, 'aria-hidden': true }),
+      backgroundColor: toCss(AppTheme.primaryColors),
+      textColor: white,
+    });
+  }
+
+  /** Fetches the server time and restarts the clock from it; never fails, only logs. */
+  async getCurrentSystemTimeEntry(): Promise<void> {
+    if (this.closed) return;
+    runInAction(() => (this.isTimeLoading = true));
+    try {
+      const reply = await this.authService.getCurrentTimeInfo();
+      if (typeof reply !== 'string') {
+        throw new Fault(`The server time is ${jsonTypeName(reply)}, expected a string`);
+      }
+      const time = parseServerTime(serverTimeText(reply));
+      if (!this.isClosed()) {
+        runInAction(() => (this.serverTime = time));
+        if (this.clockTimer?.active === true) this.clockTimer.cancel();
+        this.clockTimer = new PeriodicTimer(clockPeriodMs, () => {
+          this.tick();
+        });
+      }
+      runInAction(() => (this.isTimeLoading = false));
+    } catch (error) {
+      runInAction(() => (this.isTimeLoading = false));
+      logFailure(error);
+    }
+  }
+
+  private tick(): void {
+    runInAction(() => {
+      if (this.serverTime === undefined) return;
+      this.serverTime = new Date(this.serverTime.getTime() + clockPeriodMs);
+      this.clockText = formatClock(this.serverTime);
+    });
+  }
+
+  /** Fetches and shows the last entry; never fails. */
+  async getAttTimeEntry({
+    incrementRetry = false,
+  }: { incrementRetry?: boolean } = {}): Promise<void> {
+    if (this.lastEntryRetryCount === maxRetries || this.closed) return;
+    if (incrementRetry) this.lastEntryRetryCount += 1;
+    runInAction(() => (this.isLastEntryLoading = true));
+    try {
+      const entry = await this.authService.getLastAttTimeEntry();
+      if (!this.isClosed()) this.showLastEntry(entry);
+      runInAction(() => (this.isLastEntryLoading = false));
+    } catch (error) {
+      runInAction(() => (this.isLastEntryLoading = false));
+      await this.reportThenRetry(error, () => this.getAttTimeEntry({ incrementRetry: true }));
+    }
+  }
+
+  // Label and time are only ever overwritten: an unknown kind or a missing time keeps them.
+  private showLastEntry(entry: TimeInfoResponse | undefined): void {
+    this.lastEntry = entry;
+    const label = entry?.statusId === undefined ? undefined : entryLabels[entry.statusId];
+    if (label !== undefined) runInAction(() => (this.lastEntryLabel = label));
+    const written = entry?.lastAttTime;
+    if (written === undefined) return;
+    const value = parseIsoDateTime(written);
+    runInAction(() => (this.lastEntryTime = `${formatEntryDate(value)} ${formatClock(value)}`));
+  }
+}
+
+function showAlert(message: string, title: string): void {
+  showSuccessDialog({
+    type: DialogType.alert,
+    message,
+    title,
+    onOk: (dialog) => {
+      dialog.close();
+    },
+  });
 }

@@ -1,0 +1,489 @@
+import { isValidElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fixAt } from '../../../test/fakes';
+import { resetSingletons, settle, type TestSession } from '../../../test/session';
+import type { AppLifecycleState } from '../../platform/app_lifecycle';
+import type { ConnectivityStatus } from '../../platform/connectivity';
+import { LoginResponse, type LoginResponseFields } from '../../services/auth/auth_model';
+import { AuthService } from '../../services/auth/auth_service';
+import {
+  GetPolicyResponse,
+  LstIp,
+  LstLocations,
+  PolicyData,
+  type GetPolicyResponseFields,
+} from '../../services/auth/policy_model';
+import { Fault, FormatException } from '../../utils/failures';
+import { Authenticator, GlobalCache } from '../../utils/global';
+import { ConfirmationDialog, type ConfirmationDialogProps } from '../../widgets/dialogs';
+import { BaseController } from '../base/base_controller';
+import { dashboardScreen } from '../screens';
+import {
+  backgroundPeriodMs,
+  DashboardController,
+  decodeBase64,
+  PeriodicTimer,
+  retryDelayMs,
+} from './dashboard_controller';
+
+const url = 'http://127.0.0.1:8787/api/';
+const serverTimeReply = '16 Dec 2025 10:05:23 AM';
+
+let session: TestSession;
+let base: BaseController;
+
+/** A signed-in session with the device-context controller registered (its start-up held back). */
+function begin(user: Partial<LoginResponseFields> = {}): void {
+  session = resetSingletons();
+  Authenticator.instance.setBaseUrl(url);
+  GlobalCache.instance.setLoginResponse(
+    new LoginResponse({ EmpID: 17, EmpCode: 'E017', CompanyID: 3, ...user }),
+  );
+  base = new BaseController();
+  vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
+  session.registry.put(base);
+}
+
+function policyOf(fields: Partial<GetPolicyResponseFields> = {}): GetPolicyResponse {
+  return new GetPolicyResponse({
+    IsUserisExceptionalUser: false,
+    IsIPConfigExists: true,
+    IsGeoLocationExist: true,
+    Distance: '100',
+    PolicyData: [new PolicyData({ TimeIn: 1, PolicyEmployeeAttendance: 'onecondition' })],
+    lst_Ip: [new LstIp({ IpAdd: '203.0.113.7' })],
+    lst_locations: [new LstLocations({ GeoLocationLatLong: '12.5,77.25' })],
+    ...fields,
+  });
+}
+
+/** The server as every AuthService sees it; each reply can be changed per test. */
+function stubServer(policy: GetPolicyResponse = policyOf()) {
+  return {
+    time: vi.spyOn(AuthService.prototype, 'getCurrentTimeInfo').mockResolvedValue(serverTimeReply),
+    lastEntry: vi.spyOn(AuthService.prototype, 'getLastAttTimeEntry').mockResolvedValue(undefined),
+    policy: vi.spyOn(AuthService.prototype, 'getPolicy').mockResolvedValue(policy),
+    ip: vi.spyOn(AuthService.prototype, 'getIp').mockResolvedValue('203.0.113.7'),
+  };
+}
+
+function callCounts(server: ReturnType<typeof stubServer>) {
+  return {
+    time: server.time.mock.calls.length,
+    lastEntry: server.lastEntry.mock.calls.length,
+    policy: server.policy.mock.calls.length,
+  };
+}
+
+/** Opens the dashboard as the app does: it replaces the whole stack. */
+function openDashboard(): DashboardController {
+  session.navigation.replaceAll(dashboardScreen());
+  return session.registry.get(DashboardController);
+}
+
+function confirmationDialog(): ConfirmationDialogProps {
+  const node = session.navigation.dialogs.at(-1)?.render();
+  if (!isValidElement<ConfirmationDialogProps>(node) || node.type !== ConfirmationDialog) {
+    throw new Error('No confirmation dialog is open');
+  }
+  return node.props;
+}
+
+function screenNames(): string[] {
+  return session.navigation.screens.map((screen) => screen.name);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  begin();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('decodeBase64', () => {
+  it.each(['', 'AA==', 'AAE=', 'AAEC', 'AAEC/w==', '+/+/', 'aGVsbG8gd29ybGQ='])(
+    'reads %j as Node does',
+    (text) => {
+      expect([...decodeBase64(text)]).toEqual([...Buffer.from(text, 'base64')]);
+    },
+  );
+
+  it.each([
+    ['missing padding', 'AAE'],
+    ['a lone character', 'A'],
+    ['surplus padding', 'AA==='],
+    ['padding in the middle', 'AA==AAAA'],
+    ['a line break', 'AAEC\nAAEC'],
+    ['a blank', 'AAEC AAEC'],
+    ['the URL-safe alphabet', '-_-_'],
+    ['a character outside the alphabet', 'AAE*'],
+    ['only padding', '===='],
+  ])('refuses %s', (_, text) => {
+    expect(() => decodeBase64(text)).toThrow(FormatException);
+  });
+});
+
+describe('construction', () => {
+  it('starts with the documented values and starts nothing', () => {
+    const server = stubServer();
+    const controller = new DashboardController();
+    expect(controller).toMatchObject({
+      isLoading: false,
+      isTimeLoading: false,
+      isLastEntryLoading: false,
+      lastEntry: undefined,
+      policyResponse: undefined,
+      showTimeIn: false,
+      showTimeOut: false,
+      showBreakStart: false,
+      showBreakEnd: false,
+      lastEntryLabel: '',
+      lastEntryTime: '',
+      clockTimer: undefined,
+      serverTime: undefined,
+      clockText: '',
+      backgroundTimer: undefined,
+      lastEntryRetryCount: 0,
+      policyRetryCount: 0,
+    });
+    expect(controller.baseController).toBe(base);
+    expect(controller.authService).toBeInstanceOf(AuthService);
+    expect(callCounts(server)).toEqual({ time: 0, lastEntry: 0, policy: 0 });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, string | undefined, number[], boolean]>([
+    ['no EmpImage', undefined, [], false],
+    ['an empty EmpImage', '', [], false],
+    ['a Base64 EmpImage', 'iVBORw0KGgo=', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], false],
+    ['an EmpImage that is not Base64', 'iVBORw0KGgo', [], true],
+  ])('a user with %s', (_, empImage, bytes, logged) => {
+    begin(empImage === undefined ? {} : { EmpImage: empImage });
+    const controller = new DashboardController();
+    expect([...controller.userImage]).toEqual(bytes);
+    expect(session.log.lines.some((line) => line.includes('EmpImage'))).toBe(logged);
+  });
+
+  it('needs a signed-in user', () => {
+    GlobalCache.resetInstance();
+    expect(() => new DashboardController()).toThrow(Fault);
+  });
+
+  it('needs a registered BaseController', () => {
+    session.registry.delete(BaseController);
+    expect(() => new DashboardController()).toThrow(/BaseController/);
+  });
+});
+
+describe('onInit', () => {
+  it('observes the lifecycle and connectivity and starts the three fetches side by side', async () => {
+    const server = stubServer();
+    const order: string[] = [];
+    server.time.mockImplementation(() => {
+      order.push('time');
+      return new Promise(() => undefined);
+    });
+    server.lastEntry.mockImplementation(() => {
+      order.push('lastEntry');
+      return new Promise(() => undefined);
+    });
+    server.policy.mockImplementation(() => {
+      order.push('policy');
+      return new Promise(() => undefined);
+    });
+    const controller = openDashboard();
+    await settle();
+    expect(order).toEqual(['time', 'lastEntry', 'policy']);
+    expect(session.lifecycle.stateListenerCount).toBe(1);
+    expect(session.connectivity.listenerCount).toBe(1);
+    expect(controller).toMatchObject({
+      isTimeLoading: true,
+      isLastEntryLoading: true,
+      isLoading: true,
+    });
+  });
+});
+
+describe('connectivity', () => {
+  it.each<[string, boolean, ConnectivityStatus, number]>([
+    ['before the policy, wifi', false, 'wifi', 0],
+    ['before the policy, none', false, 'none', 0],
+    ['after the policy, wifi', true, 'wifi', 1],
+    ['after the policy, mobile', true, 'mobile', 1],
+    ['after the policy, other', true, 'other', 1],
+    ['after the policy, none', true, 'none', 0],
+  ])('%s: the log line and %i fresh IP lookups', async (_, policyFirst, status, lookups) => {
+    const server = stubServer();
+    if (!policyFirst) server.policy.mockReturnValue(new Promise(() => undefined));
+    const controller = openDashboard();
+    await settle();
+    expect(controller.policyResponse !== undefined).toBe(policyFirst);
+    // The policy's own IP check uses the address held since start-up.
+    Authenticator.instance.setIpAddress('198.51.100.1');
+    const before = server.ip.mock.calls.length;
+    session.log.clear();
+
+    session.connectivity.emit(status);
+    await settle();
+
+    expect(session.log.lines[0]).toBe(`Got a new connectivity status: ${status}`);
+    expect(server.ip.mock.calls.length - before).toBe(lookups);
+    if (lookups > 0) {
+      expect(session.log.lines).toContain('IP Matched');
+      expect(base.isIpMatched).toBe(true);
+    }
+  });
+
+  it('a failing IP check is only logged', async () => {
+    stubServer(policyOf({ IsIPConfigExists: undefined, PolicyData: [] }));
+    openDashboard();
+    await settle();
+    session.log.clear();
+    session.connectivity.emit('wifi');
+    await settle();
+    expect(session.log.lines).toEqual([
+      'Got a new connectivity status: wifi',
+      'Fault: The policy has no IsIPConfigExists',
+    ]);
+    expect(session.navigation.dialogs).toEqual([]);
+  });
+});
+
+describe('background and foreground', () => {
+  interface LifecycleCase {
+    name: string;
+    states: (AppLifecycleState | number)[];
+    fetched: { time: number; lastEntry: number; policy: number };
+    /** Runs of checkLocationValidation: the return's own, and each re-fetched policy's. */
+    rangeChecks: number;
+  }
+
+  const cases: LifecycleCase[] = [
+    {
+      name: 'away for less than 15 s',
+      states: ['paused', backgroundPeriodMs - 1, 'resumed'],
+      fetched: { time: 2, lastEntry: 1, policy: 1 },
+      rangeChecks: 1,
+    },
+    {
+      name: 'away for exactly 15 s',
+      states: ['paused', backgroundPeriodMs, 'resumed'],
+      fetched: { time: 2, lastEntry: 2, policy: 2 },
+      rangeChecks: 2,
+    },
+    {
+      name: 'away for a minute',
+      states: ['paused', 60_000, 'resumed'],
+      fetched: { time: 2, lastEntry: 2, policy: 2 },
+      rangeChecks: 2,
+    },
+    {
+      name: 'resumed without a pause',
+      states: ['resumed'],
+      fetched: { time: 2, lastEntry: 1, policy: 1 },
+      rangeChecks: 0,
+    },
+    {
+      name: 'two returns after one pause',
+      states: ['paused', 20_000, 'resumed', 'resumed'],
+      fetched: { time: 3, lastEntry: 2, policy: 2 },
+      rangeChecks: 2,
+    },
+    {
+      name: 'inactive and detached',
+      states: ['inactive', 'detached', 20_000],
+      fetched: { time: 1, lastEntry: 1, policy: 1 },
+      rangeChecks: 0,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ states, fetched, rangeChecks }) => {
+    const server = stubServer();
+    const controller = openDashboard();
+    await settle();
+    const rangeCheck = vi.spyOn(controller, 'checkLocationValidation');
+    for (const step of states) {
+      if (typeof step === 'number') await vi.advanceTimersByTimeAsync(step);
+      else session.lifecycle.emit(step);
+    }
+    await settle();
+    expect(callCounts(server)).toEqual(fetched);
+    expect(rangeCheck).toHaveBeenCalledTimes(rangeChecks);
+  });
+
+  it('the background timer is active for 15 s, then inactive, and gone after the return', async () => {
+    stubServer();
+    const controller = openDashboard();
+    await settle();
+    session.lifecycle.emit('paused');
+    const timer = controller.backgroundTimer;
+    expect(timer).toBeInstanceOf(PeriodicTimer);
+    await vi.advanceTimersByTimeAsync(backgroundPeriodMs - 1);
+    expect(timer?.active).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(timer?.active).toBe(false);
+    session.lifecycle.emit('resumed');
+    expect(controller.backgroundTimer).toBeUndefined();
+  });
+
+  it('a failing range check on return is only logged', async () => {
+    stubServer(policyOf({ IsGeoLocationExist: undefined, PolicyData: [] }));
+    openDashboard();
+    await settle();
+    session.lifecycle.emit('paused');
+    session.log.clear();
+    session.lifecycle.emit('resumed');
+    await settle();
+    expect(session.log.lines).toEqual(['Fault: The policy has no IsGeoLocationExist']);
+    expect(session.navigation.dialogs).toEqual([]);
+  });
+});
+
+describe('onClose', () => {
+  it('stops the clock, the background timer, the tracking and both subscriptions', async () => {
+    stubServer();
+    const controller = openDashboard();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(base.locationSubscription).toBeDefined();
+    session.lifecycle.emit('paused');
+    const clock = controller.clockTimer;
+    const background = controller.backgroundTimer;
+
+    session.registry.delete(DashboardController);
+
+    expect(clock?.active).toBe(false);
+    expect(background?.active).toBe(false);
+    expect(controller.backgroundTimer).toBeUndefined();
+    expect(base.locationSubscription).toBeUndefined();
+    expect(session.location.activeWatchCount).toBe(0);
+    expect(session.lifecycle.stateListenerCount).toBe(0);
+    expect(session.connectivity.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    const clockText = controller.clockText;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(controller.clockText).toBe(clockText);
+  });
+
+  it('cancels a waiting retry', async () => {
+    const server = stubServer();
+    server.policy.mockRejectedValue(new Fault('broken'));
+    openDashboard();
+    await settle();
+    expect(server.policy).toHaveBeenCalledTimes(1);
+    session.registry.delete(DashboardController);
+    await vi.advanceTimersByTimeAsync(retryDelayMs * 10);
+    expect(server.policy).toHaveBeenCalledTimes(1);
+  });
+
+  it('replies that arrive after the close start no clock, no tracking and no retry', async () => {
+    const server = stubServer();
+    let answerTime: (reply: string) => void = () => undefined;
+    let answerPolicy: (policy: GetPolicyResponse) => void = () => undefined;
+    let failEntry: (error: Error) => void = () => undefined;
+    server.time.mockReturnValue(new Promise((resolve) => (answerTime = resolve)));
+    server.policy.mockReturnValue(new Promise((resolve) => (answerPolicy = resolve)));
+    server.lastEntry.mockReturnValue(new Promise((_, reject) => (failEntry = reject)));
+    const controller = openDashboard();
+    await settle();
+    session.registry.delete(DashboardController);
+
+    answerTime(serverTimeReply);
+    answerPolicy(policyOf());
+    failEntry(new FormatException('late'));
+    await vi.advanceTimersByTimeAsync(retryDelayMs * 5);
+
+    expect(controller.clockTimer).toBeUndefined();
+    expect(controller.isTimeLoading).toBe(false);
+    expect(controller.isLoading).toBe(false);
+    expect(controller.isLastEntryLoading).toBe(false);
+    expect(session.location.calls.watch).toBe(0);
+    expect(server.ip).not.toHaveBeenCalled();
+    expect(session.navigation.dialogs).toEqual([]);
+    expect(server.lastEntry).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('events after the close do nothing', async () => {
+    const server = stubServer();
+    const controller = openDashboard();
+    await settle();
+    session.registry.delete(DashboardController);
+    session.log.clear();
+    await controller.didChangeAppLifecycleState('paused');
+    await controller.didChangeAppLifecycleState('resumed');
+    await settle();
+    expect(controller.backgroundTimer).toBeUndefined();
+    expect(callCounts(server)).toEqual({ time: 1, lastEntry: 1, policy: 1 });
+    expect(session.log.lines).toEqual([]);
+  });
+});
+
+describe('signOut', () => {
+  async function signedInDashboard(): Promise<DashboardController> {
+    session.store.seed('RememberUser', '{"EmpID":17}');
+    session.store.seed('baseUrl', JSON.stringify(url));
+    stubServer();
+    base.currentLocation = fixAt(12.5, 77.25);
+    const controller = openDashboard();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    base.distanceText = '42.0';
+    return controller;
+  }
+
+  it('shows the question', async () => {
+    const controller = await signedInDashboard();
+    controller.signOut();
+    expect(confirmationDialog()).toMatchObject({
+      title: 'Confirmation',
+      message: 'Are you sure you want to logout',
+      confirmText: 'Logout',
+      cancelText: 'Cancel',
+    });
+  });
+
+  it('cancelled: nothing changes', async () => {
+    const controller = await signedInDashboard();
+    const watch = session.location.lastWatch;
+    controller.signOut();
+    confirmationDialog().onCancel();
+    await settle();
+    expect(session.navigation.dialogs).toEqual([]);
+    expect(screenNames()).toEqual(['DashBoardPage']);
+    expect(session.store.read('RememberUser')).toBe('{"EmpID":17}');
+    expect(Authenticator.instance.ipAddress).toBe('203.0.113.7');
+    expect(base.distanceText).toBe('42.0');
+    expect(watch?.cancelled).toBe(false);
+    expect(controller.clockTimer?.active).toBe(true);
+    expect(session.registry.find(DashboardController)).toBe(controller);
+  });
+
+  it('confirmed: forgets the user and the IP, stops everything and shows only sign-in', async () => {
+    const controller = await signedInDashboard();
+    session.lifecycle.emit('paused');
+    const watch = session.location.lastWatch;
+    expect(watch?.cancelled).toBe(false);
+    controller.signOut();
+    confirmationDialog().onConfirm();
+    await session.store.flush();
+
+    expect(screenNames()).toEqual(['SignInPage']);
+    expect(session.navigation.dialogs).toEqual([]);
+    expect(session.store.read('RememberUser')).toBeUndefined();
+    expect(session.store.saved.has('RememberUser')).toBe(false);
+    expect(session.store.read('baseUrl')).toBe(JSON.stringify(url));
+    expect(Authenticator.instance.ipAddress).toBeUndefined();
+    expect(Authenticator.instance.getBaseUrl()).toBe(url);
+    expect(base.distanceText).toBe('');
+    expect(watch?.cancelled).toBe(true);
+    expect(base.locationSubscription).toBeUndefined();
+    expect(controller.clockTimer?.active).toBe(false);
+    expect(controller.backgroundTimer).toBeUndefined();
+    expect(session.registry.find(DashboardController)).toBeUndefined();
+    expect(session.connectivity.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,363 @@
+import { runInAction } from 'mobx';
+import { isValidElement } from 'react';
+import { MdCheckCircle } from 'react-icons/md';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fixAt } from '../../../test/fakes';
+import {
+  pressDialogOk,
+  resetSingletons,
+  settle,
+  shownDialog,
+  type TestSession,
+} from '../../../test/session';
+import { connectionText } from '../../http/http_exceptions';
+import type { LocationFix } from '../../platform/location';
+import { LoginResponse } from '../../services/auth/auth_model';
+import { AuthService } from '../../services/auth/auth_service';
+import { GetPolicyResponse, TimeInfoResponse } from '../../services/auth/policy_model';
+import { Fault } from '../../utils/failures';
+import { Authenticator, GlobalCache } from '../../utils/global';
+import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
+import { BaseController } from '../base/base_controller';
+import { ActionType, actionDetails, successTextOf, wireCodeOf } from './action_type';
+import { DashboardController, promptDurationMs } from './dashboard_controller';
+
+const url = 'http://127.0.0.1:8787/api/';
+const markUrl = `${url}AttendancePolicy/GetTimeonbutton`;
+
+let session: TestSession;
+let base: BaseController;
+
+function begin(): void {
+  session = resetSingletons();
+  Authenticator.instance.setBaseUrl(url);
+  Authenticator.instance.setIpAddress('203.0.113.7');
+  GlobalCache.instance.setLoginResponse(
+    new LoginResponse({ EmpID: 17, EmpCode: 'E017', CompanyID: 3 }),
+  );
+  base = new BaseController();
+  vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
+  session.registry.put(base);
+}
+
+interface DashboardState {
+  /** The policy's IsUserisExceptionalUser; 'absent' leaves it out. */
+  exceptional?: boolean | 'absent';
+  inRange?: boolean;
+  /** The start-up fix. */
+  fix?: LocationFix | undefined;
+}
+
+/** A dashboard whose policy has arrived: exceptional or not, in range or not. */
+function dashboard({
+  exceptional = false,
+  inRange = true,
+  fix,
+}: DashboardState = {}): DashboardController {
+  const controller = new DashboardController();
+  base.currentLocation = fix;
+  runInAction(() => {
+    controller.policyResponse = new GetPolicyResponse({
+      IsUserisExceptionalUser: exceptional === 'absent' ? undefined : exceptional,
+    });
+    base.isInRange = inRange;
+  });
+  return controller;
+}
+
+function stubLastEntry() {
+  return vi
+    .spyOn(AuthService.prototype, 'getLastAttTimeEntry')
+    .mockResolvedValue(new TimeInfoResponse({ statusId: 1, lastAttTime: '2025-12-16T09:00:00' }));
+}
+
+/** The members of mark number index as posted. */
+function posted(index = 0): Record<string, unknown> {
+  const text = session.http.bodyText(index);
+  if (text === undefined) throw new Error(`No request ${index}`);
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+function markRequests(): number {
+  return session.http.urls.filter((address) => address === markUrl).length;
+}
+
+function messageBarTexts(): string[] {
+  return session.navigation.messageBars.map((bar) => bar.options.message);
+}
+
+function genericDialog(): GenericAppDialogProps | undefined {
+  const node = session.navigation.dialogs.at(-1)?.render();
+  if (!isValidElement<GenericAppDialogProps>(node) || node.type !== GenericAppDialog) {
+    return undefined;
+  }
+  return node.props;
+}
+
+const handlers: [ActionType, (controller: DashboardController) => void][] = [
+  [
+    ActionType.timeIn,
+    (c) => {
+      c.timeIn();
+    },
+  ],
+  [
+    ActionType.timeOut,
+    (c) => {
+      c.timeout();
+    },
+  ],
+  [
+    ActionType.breakStart,
+    (c) => {
+      c.breakStart();
+    },
+  ],
+  [
+    ActionType.breakEnd,
+    (c) => {
+      c.breakEnd();
+    },
+  ],
+];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  begin();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ActionType', () => {
+  it('is the whole vocabulary, in wire-code order', () => {
+    expect(Object.values(ActionType)).toEqual(['timeIn', 'timeOut', 'breakStart', 'breakEnd']);
+    expect(actionDetails).toEqual({
+      timeIn: { wireCode: '01', successText: 'Time-In marked Successfully!' },
+      timeOut: { wireCode: '02', successText: 'Time-Out marked Successfully!' },
+      breakStart: { wireCode: '03', successText: 'Break-Start marked Successfully!' },
+      breakEnd: { wireCode: '04', successText: 'Break-End marked Successfully!' },
+    });
+  });
+});
+
+describe('checkAction', () => {
+  it.each<[string, boolean | 'absent', boolean, boolean]>([
+    ['exceptional and out of range', true, false, true],
+    ['not exceptional and in range', false, true, true],
+    ['not exceptional and out of range', false, false, false],
+    ['a policy lacking the flag, in range', 'absent', true, true],
+    ['a policy lacking the flag, out of range', 'absent', false, false],
+  ])('%s: %s', (_, exceptional, inRange, allowed) => {
+    const controller = dashboard({ exceptional, inRange });
+    expect(controller.checkAction()).toBe(allowed);
+    expect(session.navigation.dialogs).toHaveLength(allowed ? 0 : 1);
+  });
+
+  it('refuses with "Action not allowed", titled "Attendance"; OK closes it', () => {
+    dashboard({ inRange: false }).checkAction();
+    expect(shownDialog(session.navigation)).toEqual({
+      type: 'alert',
+      heading: 'Attendance',
+      message: 'Action not allowed',
+    });
+    pressDialogOk(session.navigation);
+    expect(session.navigation.dialogs).toEqual([]);
+  });
+});
+
+describe('the button handlers', () => {
+  it.each(handlers)('%s posts its wire code and shows its success text', async (type, press) => {
+    session.http.reply({ status: 200, body: '"200"' });
+    const lastEntry = stubLastEntry();
+    const controller = dashboard();
+    press(controller);
+    await settle();
+    expect(posted().AttId).toBe(wireCodeOf(type));
+    expect(messageBarTexts()).toEqual([successTextOf(type)]);
+    expect(lastEntry).toHaveBeenCalledTimes(1);
+    expect(controller.lastEntryLabel).toBe('Time-In:');
+  });
+
+  it('an exceptional user far from every allowed location still posts', async () => {
+    session.http.reply({ status: 200, body: '"200"' });
+    stubLastEntry();
+    const controller = dashboard({ exceptional: true, inRange: false, fix: fixAt(-33.9, 151.2) });
+    controller.timeIn();
+    await settle();
+    expect(markRequests()).toBe(1);
+    expect(messageBarTexts()).toEqual(['Time-In marked Successfully!']);
+  });
+
+  it('a refused mark posts nothing', async () => {
+    const lastEntry = stubLastEntry();
+    const controller = dashboard({ inRange: false });
+    const perform = vi.spyOn(controller, 'performAction');
+    controller.breakEnd();
+    await settle();
+    expect(perform).not.toHaveBeenCalled();
+    expect(session.http.requests).toEqual([]);
+    expect(shownDialog(session.navigation).message).toBe('Action not allowed');
+    expect(lastEntry).not.toHaveBeenCalled();
+  });
+
+  interface ReplyCase {
+    name: string;
+    body: string;
+    accepted: boolean;
+    alert?: string;
+  }
+
+  const replies: ReplyCase[] = [
+    { name: 'the text "302"', body: '"302"', accepted: false, alert: 'Attendance already exists!' },
+    {
+      name: 'the text "400"',
+      body: '"400"',
+      accepted: false,
+      alert: "Attendance couldn't be marked successfully, please try again...",
+    },
+    { name: 'the number 302', body: '302', accepted: true },
+    { name: 'the number 400', body: '400', accepted: true },
+    { name: 'an object', body: '{"Status":"302"}', accepted: true },
+    { name: 'another text', body: '"Saved"', accepted: true },
+    { name: 'the text " 302"', body: '" 302"', accepted: true },
+    { name: 'null', body: 'null', accepted: true },
+    { name: 'a list', body: '["302"]', accepted: true },
+  ];
+
+  it.each(replies)('a reply that is $name', async ({ body, accepted, alert }) => {
+    session.http.reply({ status: 200, body });
+    const lastEntry = stubLastEntry();
+    const controller = dashboard();
+    await expect(controller.performAction(ActionType.timeIn)).resolves.toBe(accepted);
+    expect(controller.isLoading).toBe(false);
+    if (alert === undefined) {
+      expect(session.navigation.dialogs).toEqual([]);
+    } else {
+      expect(shownDialog(session.navigation)).toEqual({
+        type: 'alert',
+        heading: 'Alert!',
+        message: alert,
+      });
+      pressDialogOk(session.navigation);
+      expect(session.navigation.dialogs).toEqual([]);
+    }
+
+    session.http.reply({ status: 200, body });
+    controller.timeIn();
+    await settle();
+    expect(messageBarTexts()).toEqual(accepted ? ['Time-In marked Successfully!'] : []);
+    expect(lastEntry).toHaveBeenCalledTimes(accepted ? 1 : 0);
+  });
+});
+
+describe('performAction', () => {
+  it.each<[string, LocationFix | undefined, string]>([
+    ['no fix since start-up', undefined, ''],
+    ['a mocked fix', fixAt(12.5, 77.25, true), 'LocationData<lat: 12.5, long: 77.25, mocked>'],
+    ['a fix at whole degrees', fixAt(12, -77), 'LocationData<lat: 12.0, long: -77.0>'],
+    ['a fix without a latitude', fixAt(undefined, 77.25), 'LocationData<lat: null, long: 77.25>'],
+    [
+      'a fix with many digits',
+      fixAt(0.1 + 0.2, 77.123456789),
+      'LocationData<lat: 0.30000000000000004, long: 77.123456789>',
+    ],
+  ])('%s is sent as %j', async (_, fix, text) => {
+    session.http.reply({ status: 200, body: '"200"' });
+    await dashboard({ fix }).performAction(ActionType.breakStart);
+    expect(posted()).toMatchObject({ AttId: '03', GeoLocation: text });
+  });
+
+  it('shows the busy overlay until the reply arrives', async () => {
+    const answer = session.http.replyLater();
+    const controller = dashboard();
+    const result = controller.performAction(ActionType.timeOut);
+    expect(controller.isLoading).toBe(true);
+    await settle();
+    expect(controller.isLoading).toBe(true);
+    answer({ status: 200, body: '"200"' });
+    await expect(result).resolves.toBe(true);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('an exception is reported without waiting for the report to be read', async () => {
+    // Nothing scripted: the connection is refused.
+    const lastEntry = stubLastEntry();
+    const controller = dashboard();
+    await expect(controller.performAction(ActionType.timeIn)).resolves.toBe(false);
+    expect(controller.isLoading).toBe(false);
+    expect(genericDialog()?.message).toBe(connectionText);
+
+    controller.timeIn();
+    await settle();
+    expect(messageBarTexts()).toEqual([]);
+    expect(lastEntry).not.toHaveBeenCalled();
+  });
+
+  it('a fault is only logged', async () => {
+    const controller = dashboard();
+    vi.spyOn(controller.authService, 'setButtonHit').mockRejectedValue(
+      new Fault('The reply data is not a text'),
+    );
+    await expect(controller.performAction(ActionType.timeIn)).resolves.toBe(false);
+    expect(controller.isLoading).toBe(false);
+    expect(session.navigation.dialogs).toEqual([]);
+    expect(session.log.lines).toEqual(['Fault: The reply data is not a text']);
+  });
+
+  it('is never retried', async () => {
+    const controller = dashboard();
+    await controller.performAction(ActionType.timeIn);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(markRequests()).toBe(1);
+  });
+});
+
+describe('after an accepted mark', () => {
+  it('shows the message bar for 5 s at the bottom, white on the primary colour', async () => {
+    session.http.reply({ status: 200, body: '"200"' });
+    stubLastEntry();
+    dashboard().breakStart();
+    await settle();
+    const [bar] = session.navigation.messageBars;
+    expect(bar?.options).toMatchObject({
+      title: 'Attendence',
+      message: 'Break-Start marked Successfully!',
+      durationMs: promptDurationMs,
+      position: 'bottom',
+      backgroundColor: 'rgba(105, 127, 191, 1)',
+      textColor: 'rgba(255, 255, 255, 1)',
+    });
+    const icon = bar?.options.icon;
+    expect(isValidElement<{ color: string }>(icon) && icon.type === MdCheckCircle).toBe(true);
+    expect(isValidElement<{ color: string }>(icon) && icon.props.color).toBe(
+      'rgba(255, 255, 255, 1)',
+    );
+    await vi.advanceTimersByTimeAsync(promptDurationMs - 1);
+    expect(messageBarTexts()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(messageBarTexts()).toEqual([]);
+  });
+
+  it('with lastEntryRetryCount at 2 the bar shows but the last entry is not fetched again', async () => {
+    session.http.reply({ status: 200, body: '"200"' });
+    const lastEntry = stubLastEntry();
+    const controller = dashboard();
+    controller.lastEntryRetryCount = 2;
+    controller.timeIn();
+    await settle();
+    expect(messageBarTexts()).toEqual(['Time-In marked Successfully!']);
+    expect(lastEntry).not.toHaveBeenCalled();
+    expect(controller.isLastEntryLoading).toBe(false);
+  });
+
+  it('does not fetch the policy again', async () => {
+    session.http.reply({ status: 200, body: '"200"' });
+    stubLastEntry();
+    const policy = vi.spyOn(AuthService.prototype, 'getPolicy');
+    dashboard().timeIn();
+    await settle();
+    expect(policy).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,818 @@
+import { autorun, runInAction } from 'mobx';
+import { isValidElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fixAt } from '../../../test/fakes';
+import { resetSingletons, settle, type TestSession } from '../../../test/session';
+import { connectionText } from '../../http/http_exceptions';
+import type { LocationPermission } from '../../platform/location';
+import { LoginResponse } from '../../services/auth/auth_model';
+import { AuthService } from '../../services/auth/auth_service';
+import {
+  GetPolicyResponse,
+  LstIp,
+  LstLocations,
+  PolicyData,
+  type GetPolicyResponseFields,
+  type PolicyDataFields,
+} from '../../services/auth/policy_model';
+import { Fault } from '../../utils/failures';
+import { Authenticator, GlobalCache } from '../../utils/global';
+import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
+import { BaseController, locationSettleMs } from '../base/base_controller';
+import { DashboardController, retryDelayMs } from './dashboard_controller';
+
+const url = 'http://127.0.0.1:8787/api/';
+const addressA = '198.51.100.1';
+const addressB = '203.0.113.7';
+/** An allowed location, and a point about 5 km north of it. */
+const office = { latitude: 12.5, longitude: 77.25 };
+const fiveKmAway = fixAt(12.545, 77.25);
+
+let session: TestSession;
+let base: BaseController;
+
+function begin(): void {
+  session = resetSingletons();
+  Authenticator.instance.setBaseUrl(url);
+  GlobalCache.instance.setLoginResponse(
+    new LoginResponse({ EmpID: 17, EmpCode: 'E017', CompanyID: 3 }),
+  );
+  base = new BaseController();
+  vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
+  session.registry.put(base);
+}
+
+function policyOf(
+  fields: Partial<GetPolicyResponseFields> = {},
+  data: Partial<PolicyDataFields> = {},
+): GetPolicyResponse {
+  return new GetPolicyResponse({
+    IsUserisExceptionalUser: false,
+    IsIPConfigExists: true,
+    IsGeoLocationExist: true,
+    Distance: '100',
+    PolicyData: [
+      new PolicyData({
+        TimeIn: 1,
+        TimeOut: 1,
+        BreakStart: 1,
+        BreakEnd: 1,
+        PolicyEmployeeAttendance: 'onecondition',
+        ...data,
+      }),
+    ],
+    lst_Ip: [new LstIp({ IpAdd: addressB })],
+    lst_locations: [
+      new LstLocations({ GeoLocationLatLong: `${office.latitude},${office.longitude}` }),
+    ],
+    ...fields,
+  });
+}
+
+/** The policy endpoint answers policy; the device's public address is address (null: no echo). */
+function stubServer(policy: GetPolicyResponse, address: string | null = addressB) {
+  return {
+    policy: vi.spyOn(AuthService.prototype, 'getPolicy').mockResolvedValue(policy),
+    ip: vi
+      .spyOn(AuthService.prototype, 'getIp')
+      .mockImplementation(() =>
+        address === null ? Promise.reject(new Fault('no echo')) : Promise.resolve(address),
+      ),
+  };
+}
+
+/** A controller whose policy fetch is run by the test alone. */
+function newController(): DashboardController {
+  return new DashboardController();
+}
+
+function buttons(controller: DashboardController): boolean[] {
+  return [
+    controller.showTimeIn,
+    controller.showTimeOut,
+    controller.showBreakStart,
+    controller.showBreakEnd,
+  ];
+}
+
+function genericDialog(): GenericAppDialogProps | undefined {
+  const node = session.navigation.dialogs.at(-1)?.render();
+  if (!isValidElement<GenericAppDialogProps>(node) || node.type !== GenericAppDialog) {
+    return undefined;
+  }
+  return node.props;
+}
+
+function ipLines(): string[] {
+  return session.log.lines.filter((line) => line.startsWith('IP '));
+}
+
+/** The location service and permission as the start-up check left them. */
+function locationState(enabled: boolean, permission: LocationPermission = 'granted'): void {
+  runInAction(() => {
+    base.isServiceEnabled = enabled;
+    base.permissionStatus = permission;
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  begin();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('getPolicyData', () => {
+  it('an exceptional user: every button, in range, no IP or location check', async () => {
+    const server = stubServer(policyOf({ IsUserisExceptionalUser: true, PolicyData: [] }));
+    const controller = newController();
+    await controller.getPolicyData();
+    await settle();
+    expect(buttons(controller)).toEqual([true, true, true, true]);
+    expect(base.isInRange).toBe(true);
+    expect(controller.getStatusMessage).toBe('Exceptional User');
+    expect(controller.checkAction()).toBe(true);
+    expect(server.ip).not.toHaveBeenCalled();
+    expect(session.location.calls.watch).toBe(0);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('keeps the busy flag up while the policy is fetched', async () => {
+    const server = stubServer(policyOf());
+    let answer: (policy: GetPolicyResponse) => void = () => undefined;
+    server.policy.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const controller = newController();
+    const done = controller.getPolicyData();
+    expect(controller.isLoading).toBe(true);
+    answer(policyOf());
+    await done;
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('an empty PolicyData: no button, no check, the banner follows the device state', async () => {
+    const server = stubServer(policyOf({ PolicyData: [] }));
+    const controller = newController();
+    locationState(false);
+    await controller.getPolicyData();
+    await settle();
+    expect(buttons(controller)).toEqual([false, false, false, false]);
+    expect(controller.policyResponse?.PolicyData).toEqual([]);
+    expect(server.ip).not.toHaveBeenCalled();
+    expect(session.location.calls.watch).toBe(0);
+    expect(controller.getStatusMessage).toBe(
+      'Please turn on your device location to mark your attendance',
+    );
+  });
+
+  it('an absent PolicyData keeps the buttons of an earlier policy', async () => {
+    const server = stubServer(policyOf({}, { TimeIn: 1, TimeOut: 0, BreakStart: 0, BreakEnd: 0 }));
+    const controller = newController();
+    await controller.getPolicyData();
+    server.policy.mockResolvedValue(policyOf({ PolicyData: undefined }));
+    await controller.getPolicyData();
+    expect(buttons(controller)).toEqual([true, false, false, false]);
+  });
+
+  it.each<[string, Partial<PolicyDataFields>, boolean[]]>([
+    [
+      'TimeIn 1, TimeOut 0, BreakStart 1, BreakEnd absent',
+      { TimeIn: 1, TimeOut: 0, BreakStart: 1, BreakEnd: undefined },
+      [true, false, true, false],
+    ],
+    ['all 1', { TimeIn: 1, TimeOut: 1, BreakStart: 1, BreakEnd: 1 }, [true, true, true, true]],
+    [
+      'other values than 1',
+      { TimeIn: 2, TimeOut: -1, BreakStart: 0, BreakEnd: 11 },
+      [false, false, false, false],
+    ],
+  ])('buttons for %s', async (_, data, shown) => {
+    stubServer(policyOf({}, data));
+    const controller = newController();
+    await controller.getPolicyData();
+    expect(buttons(controller)).toEqual(shown);
+  });
+
+  it('a later policy replaces the buttons', async () => {
+    const server = stubServer(policyOf({}, { TimeIn: 1, TimeOut: 0 }));
+    const controller = newController();
+    await controller.getPolicyData();
+    server.policy.mockResolvedValue(policyOf({}, { TimeIn: 0, TimeOut: 1 }));
+    await controller.getPolicyData();
+    expect(buttons(controller).slice(0, 2)).toEqual([false, true]);
+  });
+
+  it.each(['onecondition', 'ONECONDITION', 'OneCondition'])(
+    'mode %j with IP configuration and no location is IP-only',
+    async (mode) => {
+      stubServer(policyOf({ IsGeoLocationExist: false }, { PolicyEmployeeAttendance: mode }));
+      const controller = newController();
+      await controller.getPolicyData();
+      await settle();
+      expect(base.ipOnlyMode).toBe(true);
+      expect(base.isInRange).toBe(true);
+      expect(session.location.calls.watch).toBe(0);
+    },
+  );
+
+  it('IP-only: lst_Ip [A, B] and the address B log one miss, then the match', async () => {
+    stubServer(
+      policyOf(
+        {
+          IsGeoLocationExist: false,
+          lst_Ip: [new LstIp({ IpAdd: addressA }), new LstIp({ IpAdd: addressB })],
+        },
+        { PolicyEmployeeAttendance: 'onecondition' },
+      ),
+    );
+    const controller = newController();
+    await controller.getPolicyData();
+    await settle();
+    expect(ipLines()).toEqual(['IP Not Matched', 'IP Matched']);
+    expect(base.isIpMatched).toBe(true);
+    expect(base.isInRange).toBe(true);
+    expect(base.ipOnlyMode).toBe(true);
+    expect(session.location.calls.watch).toBe(0);
+    expect(controller.checkAction()).toBe(true);
+  });
+
+  it('IP-only with an address in no entry: one miss per entry, out of range', async () => {
+    stubServer(
+      policyOf({
+        IsGeoLocationExist: false,
+        lst_Ip: [new LstIp({ IpAdd: addressA }), new LstIp({ IpAdd: '192.0.2.9' })],
+      }),
+    );
+    runInAction(() => (base.isInRange = true));
+    locationState(true);
+    const controller = newController();
+    await controller.getPolicyData();
+    await settle();
+    expect(ipLines()).toEqual(['IP Not Matched', 'IP Not Matched']);
+    expect(base.isIpMatched).toBe(false);
+    expect(base.isInRange).toBe(false);
+    expect(controller.getStatusMessage).toBe('IP not matched');
+  });
+
+  it('ipOnlyMode is never set back by a later policy', async () => {
+    const server = stubServer(policyOf({ IsGeoLocationExist: false }));
+    const controller = newController();
+    await controller.getPolicyData();
+    server.policy.mockResolvedValue(policyOf({ IsGeoLocationExist: true }));
+    await controller.getPolicyData();
+    expect(base.ipOnlyMode).toBe(true);
+  });
+
+  it('stores the reply before it finds a required flag missing', async () => {
+    const policy = policyOf({ IsUserisExceptionalUser: undefined });
+    stubServer(policy);
+    const controller = newController();
+    await controller.getPolicyData();
+    expect(controller.policyResponse).toBe(policy);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it.each<[string, GetPolicyResponse, string]>([
+    [
+      'no IsUserisExceptionalUser',
+      policyOf({ IsUserisExceptionalUser: undefined }),
+      'IsUserisExceptionalUser',
+    ],
+    [
+      'onecondition without IsIPConfigExists',
+      policyOf({ IsIPConfigExists: undefined }),
+      'IsIPConfigExists',
+    ],
+    [
+      'onecondition, IP configured, without IsGeoLocationExist',
+      policyOf({ IsGeoLocationExist: undefined }),
+      'IsGeoLocationExist',
+    ],
+    [
+      'bothcondition without IsIPConfigExists (the IP check needs it)',
+      policyOf({ IsIPConfigExists: undefined }, { PolicyEmployeeAttendance: 'bothcondition' }),
+      'IsIPConfigExists',
+    ],
+  ])(
+    'a policy with %s is logged and fetched again 1 s later, at most twice',
+    async (_, policy, flag) => {
+      const server = stubServer(policy);
+      const controller = newController();
+      await controller.getPolicyData();
+      expect(server.policy).toHaveBeenCalledTimes(1);
+      expect(session.log.lines).toContain(`Fault: The policy has no ${flag}`);
+      expect(session.navigation.dialogs).toEqual([]);
+      await vi.advanceTimersByTimeAsync(retryDelayMs - 1);
+      expect(server.policy).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(server.policy).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(retryDelayMs);
+      expect(server.policy).toHaveBeenCalledTimes(3);
+      await vi.advanceTimersByTimeAsync(retryDelayMs * 10);
+      expect(server.policy).toHaveBeenCalledTimes(3);
+      expect(controller.policyRetryCount).toBe(2);
+      await controller.getPolicyData();
+      expect(server.policy).toHaveBeenCalledTimes(3);
+    },
+  );
+
+  it('the server down at the first fetch: a report, a retry 1 s after it is read, three requests in all', async () => {
+    // The time and last entry answer; only the policy travels to the (unreachable) server.
+    vi.spyOn(AuthService.prototype, 'getCurrentTimeInfo').mockResolvedValue(
+      '16 Dec 2025 10:05:23 AM',
+    );
+    vi.spyOn(AuthService.prototype, 'getLastAttTimeEntry').mockResolvedValue(undefined);
+    const policyRequests = () =>
+      session.http.urls.filter((address) => address.includes('GetPolicyData')).length;
+    const controller = newController();
+    session.registry.put(controller);
+    await settle();
+
+    for (let request = 1; request <= 3; request++) {
+      expect(policyRequests()).toBe(request);
+      expect(genericDialog()?.message).toBe(connectionText);
+      expect(controller.isLoading).toBe(false);
+      // No retry while the report is on show.
+      await vi.advanceTimersByTimeAsync(retryDelayMs * 5);
+      expect(policyRequests()).toBe(request);
+      genericDialog()?.onClose();
+      await vi.advanceTimersByTimeAsync(retryDelayMs - 1);
+      expect(policyRequests()).toBe(request);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(policyRequests()).toBe(3);
+    expect(session.navigation.dialogs).toEqual([]);
+
+    session.lifecycle.emit('paused');
+    await vi.advanceTimersByTimeAsync(20_000);
+    session.lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(retryDelayMs * 5);
+    expect(policyRequests()).toBe(3);
+    expect(session.navigation.dialogs).toEqual([]);
+  });
+});
+
+describe('checkIpValidation', () => {
+  async function withPolicy(policy: GetPolicyResponse): Promise<DashboardController> {
+    const controller = newController();
+    vi.spyOn(AuthService.prototype, 'getPolicy').mockResolvedValue(policy);
+    vi.spyOn(controller, 'checkIpValidation').mockResolvedValueOnce();
+    await controller.getPolicyData();
+    session.log.clear();
+    return controller;
+  }
+
+  it('fails without a policy or without IsIPConfigExists', async () => {
+    const controller = newController();
+    await expect(controller.checkIpValidation()).rejects.toThrow(Fault);
+    runInAction(() => (controller.policyResponse = policyOf({ IsIPConfigExists: undefined })));
+    await expect(controller.checkIpValidation()).rejects.toThrow(/IsIPConfigExists/);
+  });
+
+  it('does nothing when IP addresses are not configured', async () => {
+    const server = stubServer(policyOf());
+    const controller = await withPolicy(policyOf({ IsIPConfigExists: false }));
+    runInAction(() => (base.isIpMatched = true));
+    await controller.checkIpValidation({ fetchFromIP: true });
+    await settle();
+    expect(server.ip).not.toHaveBeenCalled();
+    expect(base.isIpMatched).toBe(true);
+    expect(ipLines()).toEqual([]);
+  });
+
+  it('completes before the address arrives', async () => {
+    const controller = await withPolicy(policyOf());
+    let answer: (address: string) => void = () => undefined;
+    vi.spyOn(AuthService.prototype, 'getIp').mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
+    await controller.checkIpValidation({ fetchFromIP: true });
+    expect(base.isIpMatched).toBe(false);
+    answer(addressB);
+    await settle();
+    expect(base.isIpMatched).toBe(true);
+  });
+
+  it.each<[string, (string | undefined)[], string | null, string[], boolean]>([
+    ['an exact match', [addressB], addressB, ['IP Matched'], true],
+    ['a blank around the entry', [` ${addressB}`], addressB, ['IP Not Matched'], false],
+    ['another letter case', ['2001:DB8::1'], '2001:db8::1', ['IP Not Matched'], false],
+    [
+      'an entry without IpAdd',
+      [undefined, addressB],
+      addressB,
+      ['IP Not Matched', 'IP Matched'],
+      true,
+    ],
+    ['no address (the lookup failed)', [addressB], null, ['IP Not Matched'], false],
+    ['the first of two matches', [addressB, addressB], addressB, ['IP Matched'], true],
+    ['an empty lst_Ip', [], addressB, [], false],
+  ])('%s', async (_, entries, address, lines, matched) => {
+    stubServer(policyOf(), address);
+    const controller = await withPolicy(
+      policyOf({ lst_Ip: entries.map((IpAdd) => new LstIp(IpAdd === undefined ? {} : { IpAdd })) }),
+    );
+    await controller.checkIpValidation({ fetchFromIP: true });
+    await settle();
+    expect(ipLines()).toEqual(lines);
+    expect(base.isIpMatched).toBe(matched);
+  });
+
+  it('an absent lst_Ip changes nothing', async () => {
+    stubServer(policyOf());
+    const controller = await withPolicy(policyOf({ lst_Ip: undefined }));
+    runInAction(() => (base.isIpMatched = true));
+    await controller.checkIpValidation({ fetchFromIP: true });
+    await settle();
+    expect(ipLines()).toEqual([]);
+    expect(base.isIpMatched).toBe(true);
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ['onecondition', 'onecondition', true],
+    ['onecondition in capitals', 'ONECONDITION', true],
+    ['bothcondition', 'bothcondition', false],
+    ['no mode', undefined, false],
+  ])('a match in mode %s sets isInRange: %s', async (_, mode, inRange) => {
+    stubServer(policyOf());
+    const controller = await withPolicy(policyOf({}, { PolicyEmployeeAttendance: mode }));
+    await controller.checkIpValidation();
+    await settle();
+    expect(base.isIpMatched).toBe(true);
+    expect(base.isInRange).toBe(inRange);
+  });
+
+  it('uses the cached address unless asked to fetch it afresh', async () => {
+    const server = stubServer(policyOf(), addressA);
+    Authenticator.instance.setIpAddress(addressB);
+    const controller = await withPolicy(policyOf());
+    await controller.checkIpValidation();
+    await settle();
+    expect(server.ip).not.toHaveBeenCalled();
+    expect(base.isIpMatched).toBe(true);
+    await controller.checkIpValidation({ fetchFromIP: true });
+    await settle();
+    expect(server.ip).toHaveBeenCalledTimes(1);
+    expect(base.isIpMatched).toBe(false);
+  });
+});
+
+describe('checkLocationValidation', () => {
+  function controllerWith(policy: GetPolicyResponse | undefined): DashboardController {
+    const controller = newController();
+    runInAction(() => (controller.policyResponse = policy));
+    return controller;
+  }
+
+  it.each<[string, GetPolicyResponse | undefined, RegExp]>([
+    ['no policy', undefined, /No policy/],
+    ['no IsGeoLocationExist', policyOf({ IsGeoLocationExist: undefined }), /IsGeoLocationExist/],
+    [
+      'locations but no IsUserisExceptionalUser',
+      policyOf({ IsUserisExceptionalUser: undefined }),
+      /IsUserisExceptionalUser/,
+    ],
+  ])('fails with %s', async (_, policy, message) => {
+    await expect(controllerWith(policy).checkLocationValidation()).rejects.toThrow(message);
+    expect(session.location.calls.watch).toBe(0);
+  });
+
+  it.each<[string, GetPolicyResponse, boolean]>([
+    ['no locations configured', policyOf({ IsGeoLocationExist: false }), false],
+    [
+      'no locations configured and no exceptional flag',
+      policyOf({ IsGeoLocationExist: false, IsUserisExceptionalUser: undefined }),
+      false,
+    ],
+    ['an exceptional user', policyOf({ IsUserisExceptionalUser: true }), false],
+    ['IP-only mode', policyOf(), true],
+  ])('starts no tracking for %s', async (_, policy, ipOnly) => {
+    runInAction(() => (base.ipOnlyMode = ipOnly));
+    await controllerWith(policy).checkLocationValidation();
+    await settle();
+    expect(session.location.calls.watch).toBe(0);
+    expect(session.location.calls.isServiceEnabled).toBe(0);
+  });
+
+  it('starts the tracking when none runs, without asking for permission', async () => {
+    const policy = policyOf();
+    const start = vi.spyOn(base, 'startLocationStream');
+    await controllerWith(policy).checkLocationValidation();
+    expect(start).toHaveBeenCalledWith(policy);
+    expect(session.location.activeWatchCount).toBe(1);
+    expect(session.location.calls.isServiceEnabled).toBe(0);
+  });
+
+  it('a tracking start that fails is only logged', async () => {
+    await controllerWith(policyOf({ Distance: undefined })).checkLocationValidation();
+    await settle();
+    expect(session.log.lines).toEqual(['Fault: The policy has no Distance']);
+  });
+
+  interface RecheckCase {
+    name: string;
+    mode: string;
+    ipMatched: boolean;
+    allowed: boolean;
+    restarted: boolean;
+    stopped: boolean;
+    inRange: boolean;
+  }
+
+  const recheckCases: RecheckCase[] = [
+    {
+      name: 'allowed, one condition: restarted',
+      mode: 'onecondition',
+      ipMatched: false,
+      allowed: true,
+      restarted: true,
+      stopped: false,
+      inRange: true,
+    },
+    {
+      name: 'allowed, both conditions with the IP matched: restarted',
+      mode: 'bothcondition',
+      ipMatched: true,
+      allowed: true,
+      restarted: true,
+      stopped: false,
+      inRange: true,
+    },
+    {
+      name: 'allowed, both conditions without the IP: left untouched',
+      mode: 'bothcondition',
+      ipMatched: false,
+      allowed: true,
+      restarted: false,
+      stopped: false,
+      inRange: true,
+    },
+    {
+      name: 'refused: stopped and out of range',
+      mode: 'onecondition',
+      ipMatched: true,
+      allowed: false,
+      restarted: false,
+      stopped: true,
+      inRange: false,
+    },
+  ];
+
+  it.each(recheckCases)('a running tracking, permission $name', async (c) => {
+    const policy = policyOf({}, { PolicyEmployeeAttendance: c.mode });
+    const controller = controllerWith(policy);
+    await base.startLocationStream(policy);
+    const first = session.location.lastWatch;
+    runInAction(() => {
+      base.isIpMatched = c.ipMatched;
+      base.isInRange = true;
+    });
+    session.location.permission = c.allowed ? 'granted' : 'deniedPermanently';
+
+    await controller.checkLocationValidation();
+    await settle();
+
+    expect(session.location.calls.isServiceEnabled).toBe(1);
+    expect(first?.cancelled).toBe(c.restarted || c.stopped);
+    expect(session.location.watches).toHaveLength(c.restarted ? 2 : 1);
+    expect(base.locationSubscription === undefined).toBe(c.stopped);
+    expect(base.isInRange).toBe(c.inRange);
+  });
+});
+
+describe('getStatusMessage', () => {
+  interface StatusCase {
+    exceptional?: boolean | 'no policy' | 'absent';
+    oneCondition: boolean;
+    ipMatched: boolean;
+    serviceEnabled: boolean;
+    permission: LocationPermission;
+    ipOnly: boolean;
+    inRange: boolean;
+    text: string;
+  }
+
+  const on = { serviceEnabled: true, permission: 'granted' } as const;
+  const cases: StatusCase[] = [
+    {
+      exceptional: true,
+      oneCondition: false,
+      ipMatched: false,
+      serviceEnabled: false,
+      permission: 'denied',
+      ipOnly: false,
+      inRange: false,
+      text: 'Exceptional User',
+    },
+    {
+      oneCondition: true,
+      ipMatched: false,
+      serviceEnabled: false,
+      permission: 'granted',
+      ipOnly: false,
+      inRange: true,
+      text: 'Please turn on your device location to mark your attendance',
+    },
+    {
+      oneCondition: false,
+      ipMatched: true,
+      serviceEnabled: false,
+      permission: 'granted',
+      ipOnly: false,
+      inRange: true,
+      text: 'Please turn on your device location to mark your attendance',
+    },
+    {
+      oneCondition: true,
+      ipMatched: true,
+      serviceEnabled: false,
+      permission: 'granted',
+      ipOnly: true,
+      inRange: true,
+      text: 'Please turn on your device location to mark your attendance',
+    },
+    {
+      oneCondition: true,
+      ipMatched: false,
+      serviceEnabled: true,
+      permission: 'limited',
+      ipOnly: false,
+      inRange: true,
+      text: 'Please allow location permission to mark your attendance',
+    },
+    {
+      oneCondition: false,
+      ipMatched: true,
+      serviceEnabled: true,
+      permission: 'deniedPermanently',
+      ipOnly: false,
+      inRange: false,
+      text: 'Please allow location permission to mark your attendance',
+    },
+    {
+      oneCondition: false,
+      ipMatched: false,
+      serviceEnabled: false,
+      permission: 'denied',
+      ipOnly: false,
+      inRange: false,
+      text: 'IP not matched',
+    },
+    {
+      oneCondition: false,
+      ipMatched: false,
+      ...on,
+      ipOnly: false,
+      inRange: true,
+      text: 'IP not matched',
+    },
+    {
+      oneCondition: true,
+      ipMatched: false,
+      ...on,
+      ipOnly: true,
+      inRange: true,
+      text: 'IP not matched',
+    },
+    {
+      oneCondition: true,
+      ipMatched: true,
+      ...on,
+      ipOnly: true,
+      inRange: true,
+      text: 'Within Range',
+    },
+    {
+      oneCondition: true,
+      ipMatched: false,
+      ...on,
+      ipOnly: false,
+      inRange: true,
+      text: 'Within Range',
+    },
+    {
+      oneCondition: true,
+      ipMatched: false,
+      ...on,
+      ipOnly: false,
+      inRange: false,
+      text: 'Not in Range',
+    },
+    {
+      oneCondition: false,
+      ipMatched: true,
+      ...on,
+      ipOnly: false,
+      inRange: false,
+      text: 'Not in Range',
+    },
+    {
+      exceptional: 'absent',
+      oneCondition: true,
+      ipMatched: false,
+      ...on,
+      ipOnly: false,
+      inRange: false,
+      text: 'Not in Range',
+    },
+    {
+      exceptional: 'no policy',
+      oneCondition: true,
+      ipMatched: false,
+      ...on,
+      ipOnly: false,
+      inRange: true,
+      text: 'Within Range',
+    },
+  ];
+
+  it.each(cases)(
+    'exceptional $exceptional, O $oneCondition, M $ipMatched, S $serviceEnabled, P $permission, I $ipOnly, R $inRange: $text',
+    (c) => {
+      const controller = newController();
+      runInAction(() => {
+        if (c.exceptional === 'absent') {
+          controller.policyResponse = policyOf({ IsUserisExceptionalUser: undefined });
+        } else if (c.exceptional !== 'no policy') {
+          controller.policyResponse = policyOf({ IsUserisExceptionalUser: c.exceptional ?? false });
+        }
+        base.isOneCondition = c.oneCondition;
+        base.isIpMatched = c.ipMatched;
+        base.isServiceEnabled = c.serviceEnabled;
+        base.permissionStatus = c.permission;
+        base.ipOnlyMode = c.ipOnly;
+        base.isInRange = c.inRange;
+      });
+      expect(controller.getStatusMessage).toBe(c.text);
+    },
+  );
+
+  it('an observer reading it redraws after a location update changes the plain mode flag', () => {
+    const controller = newController();
+    locationState(true);
+    const seen: string[] = [];
+    const stop = autorun(() => {
+      seen.push(controller.getStatusMessage);
+    });
+    // The tracking sets the plain flag, then sends the change notification.
+    base.isOneCondition = false;
+    runInAction(() => (base.changeCount += 1));
+    stop();
+    expect(seen).toEqual(['Not in Range', 'IP not matched']);
+  });
+});
+
+describe('the policy modes end to end', () => {
+  async function runPolicy(
+    mode: string,
+    address: string,
+    fix: ReturnType<typeof fixAt>,
+  ): Promise<DashboardController> {
+    stubServer(policyOf({}, { PolicyEmployeeAttendance: mode }), address);
+    locationState(true);
+    const controller = newController();
+    await controller.getPolicyData();
+    await settle();
+    session.location.emit(fix);
+    await vi.advanceTimersByTimeAsync(locationSettleMs);
+    return controller;
+  }
+
+  it('onecondition, IP matched, the device 5 km away: allowed, "Within Range"', async () => {
+    const controller = await runPolicy('onecondition', addressB, fiveKmAway);
+    expect(base.distanceText).toBe('(IP Mode)');
+    expect(base.isInRange).toBe(true);
+    expect(controller.getStatusMessage).toBe('Within Range');
+    expect(controller.checkAction()).toBe(true);
+  });
+
+  it('bothcondition, IP not matched, location service off: "IP not matched", refused', async () => {
+    const controller = await runPolicy(
+      'bothcondition',
+      addressA,
+      fixAt(office.latitude, office.longitude),
+    );
+    locationState(false);
+    expect(base.isInRange).toBe(false);
+    expect(controller.getStatusMessage).toBe('IP not matched');
+    expect(controller.checkAction()).toBe(false);
+  });
+
+  it('bothcondition, IP matched, the device outside the distance: "Not in Range"', async () => {
+    const controller = await runPolicy('bothcondition', addressB, fiveKmAway);
+    expect(base.isIpMatched).toBe(true);
+    expect(base.isInRange).toBe(false);
+    expect(controller.getStatusMessage).toBe('Not in Range');
+  });
+
+  it('bothcondition, IP matched, the device at the office: "Within Range"', async () => {
+    const controller = await runPolicy(
+      'bothcondition',
+      addressB,
+      fixAt(office.latitude, office.longitude),
+    );
+    expect(base.isInRange).toBe(true);
+    expect(controller.getStatusMessage).toBe('Within Range');
+  });
+});
