@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TransportError } from '../../platform/http_client';
+import { LoginResponse } from '../../services/auth/auth_model';
+import { Authenticator, GlobalCache } from '../../utils/global';
+import { resetSingletons, settle, shownDialog, type TestSession } from '../../../test/session';
+import { BaseController } from '../base/base_controller';
+import { encodePassword, SignInController } from './signin_controller';
+
+const url = 'http://127.0.0.1:8787/api/';
+const loginUrl = `${url}AttendancePolicy/Login`;
+const loginReply = '{"EmpID":7,"EmpCode":"E7","EmployeeFullName":"Test User","Message":null}';
+
+let session: TestSession;
+let controller: SignInController;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  session = resetSingletons();
+  Authenticator.instance.setBaseUrl(url);
+  const base = new BaseController();
+  vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
+  session.registry.put(base);
+  session.navigation.push({ name: 'SignInPage', render: () => null });
+  controller = session.registry.put(new SignInController());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function fill(userName: string, password: string): void {
+  controller.userNameField.text = userName;
+  controller.passwordField.text = password;
+}
+
+describe('encodePassword', () => {
+  it.each([
+    ['demo1003', 'ZGVtbzEwMDM='],
+    ['', ''],
+    ['pässwörd', 'cMOkc3N3w7ZyZA=='],
+    ['🔑 key', '8J+UkSBrZXk='],
+  ])('%j travels as %j', (password, encoded) => {
+    expect(encodePassword(password)).toBe(encoded);
+  });
+});
+
+describe('signIn', () => {
+  it('sends nothing while a field is empty and shows both errors', async () => {
+    await controller.signIn();
+    expect(session.http.requests).toHaveLength(0);
+    expect(controller.isLoading).toBe(false);
+    expect(controller.userNameField.errorText).toBe('Username is required');
+    expect(controller.passwordField.errorText).toBe('Password is required');
+  });
+
+  it.each([
+    { keep: true, remembered: true },
+    { keep: false, remembered: false },
+  ])(
+    'with "Keep me signed in" $keep leaves a remembered user: $remembered',
+    async ({ keep, remembered }) => {
+      session.store.write('RememberUser', '{"EmpID":1}');
+      session.http.reply({ status: 200, body: loginReply });
+      fill(' E7 x', 'secret');
+      controller.setKeepSignedIn(keep);
+      await controller.signIn();
+
+      // The user name goes as typed, the password only as Base64.
+      expect(session.http.urls).toEqual([loginUrl]);
+      expect(session.http.bodyText(0)).toBe('{"EmployID":" E7 x","Password":"c2VjcmV0"}');
+      const stored = session.store.read('RememberUser');
+      if (remembered) {
+        expect(stored).toBe(
+          '{"UserId":null,"UserName":null,"EmpID":7,"DECUserID":null,"EmployeeFullName":"Test User","EmpCode":"E7","Designation":null,"EmpImage":null,"ENCUserID":null,"StatusMsg":null,"StatusCode":null,"CompanyID":null,"LevelCount":null,"LeaveAvailType":null,"LoginDate":null,"Message":null}',
+        );
+      } else {
+        expect(stored).toBeUndefined();
+      }
+      expect(GlobalCache.instance.loginResponse?.EmployeeFullName).toBe('Test User');
+      expect(session.navigation.screens.map((screen) => screen.name)).toEqual(['DashBoardPage']);
+      expect(controller.userNameField.text).toBe('');
+      expect(controller.passwordField.text).toBe('');
+      expect(controller.isLoading).toBe(false);
+    },
+  );
+
+  it('reports a refused sign-in and keeps the typed values and the screen', async () => {
+    const earlier = new LoginResponse({ EmpCode: 'OLD' });
+    GlobalCache.instance.setLoginResponse(earlier);
+    session.http.reply({
+      status: 200,
+      body: '{"EmpID":null,"Message":"Invalid Employee ID or Password"}',
+    });
+    fill('E7', 'wrong');
+    await controller.signIn();
+    await settle();
+    expect(shownDialog(session.navigation).message).toBe('Invalid Employee ID or Password');
+    expect(GlobalCache.instance.loginResponse).toBe(earlier);
+    expect(controller.userNameField.text).toBe('E7');
+    expect(controller.isLoading).toBe(false);
+    expect(session.navigation.screens.map((screen) => screen.name)).toEqual(['SignInPage']);
+  });
+
+  it.each([
+    ['a refused connection', () => session.http.fail(new TransportError('socket', 'refused'))],
+    ['a reply that is not JSON', () => session.http.reply({ status: 200, body: '<html>' })],
+  ])('shows a failure dialog for %s', async (_what, script) => {
+    script();
+    fill('E7', 'x');
+    await controller.signIn();
+    await settle();
+    expect(session.navigation.dialogs).toHaveLength(1);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('only logs a fault, such as a reply field of the wrong type', async () => {
+    session.http.reply({ status: 200, body: '{"EmpID":"7"}' });
+    fill('E7', 'x');
+    await controller.signIn();
+    await settle();
+    expect(session.navigation.dialogs).toHaveLength(0);
+    expect(session.log.lines.some((line) => line.includes('EmpID'))).toBe(true);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('switches to full screen while shown and back when closed', () => {
+    session.registry.delete(SignInController);
+    expect(session.systemUi.calls.slice(-2)).toEqual(['enterFullScreen', 'exitFullScreen']);
+  });
+});
