@@ -336,3 +336,17 @@ test.describe('dashboard without a position', () => {
     expect((await postedMark(server)).GeoLocation).toBe('');
   });
 });
+
+test.describe('dashboard with location refused', () => {
+  test.use({ permissions: [] });
+
+  test('a both-condition policy whose address does not match says so, whatever the location', async ({
+    openApp,
+    server,
+    page,
+  }) => {
+    await openDashboard(openApp, server, 'E1005');
+    await expect(banner(page)).toHaveText('IP not matched');
+    await expect(banner(page)).toHaveCSS('background-color', 'rgb(186, 32, 32)');
+  });
+});

@@ -226,8 +226,13 @@ export class BaseController implements Controller {
       if (first === undefined)
         return Promise.reject(new Fault('The policy has an empty PolicyData list'));
       const mode = first.PolicyEmployeeAttendance?.toLowerCase();
-      if (mode === 'bothcondition') this.isOneCondition = false;
-      else if (mode === 'onecondition') this.isOneCondition = true;
+      const oneCondition =
+        mode === 'bothcondition' ? false : mode === 'onecondition' ? true : this.isOneCondition;
+      if (oneCondition !== this.isOneCondition) {
+        this.isOneCondition = oneCondition;
+        // Nothing observable changed: tell those who read the mode, such as the status text.
+        runInAction(() => (this.changeCount += 1));
+      }
     }
     if (policy.Distance === undefined)
       return Promise.reject(new Fault('The policy has no Distance'));

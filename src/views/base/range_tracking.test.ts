@@ -239,6 +239,7 @@ describe('live range tracking', () => {
 
     it.each(cases)('$name', async (c) => {
       await controller.startLocationStream(policy({ mode: c.mode, locations: c.locations }));
+      const notifiedAtStart = controller.changeCount;
       controller.isIpMatched = c.ipMatched ?? false;
       controller.isInRange = c.before ?? false;
       controller.distanceText = unchanged;
@@ -251,7 +252,7 @@ describe('live range tracking', () => {
 
       expect(changes).toEqual(c.changes);
       expect(controller.distanceText).toBe(c.distanceText);
-      expect(controller.changeCount).toBe(c.notified ? 1 : 0);
+      expect(controller.changeCount - notifiedAtStart).toBe(c.notified ? 1 : 0);
       // A failed update is logged, and the stream goes on.
       expect(session.log.lines).toHaveLength(c.notified ? 0 : 1);
       expect(watchOf().cancelled).toBe(false);
@@ -362,9 +363,12 @@ describe('live range tracking', () => {
       [null, true, true],
     ])('%j with isOneCondition %s leaves it %s', async (mode, before, after) => {
       controller.isOneCondition = before;
+      const notified = controller.changeCount;
       await controller.startLocationStream(policy({ mode, locations: [] }));
       expect(controller.isOneCondition).toBe(after);
       expect(session.location.activeWatchCount).toBe(1);
+      // A changed mode is announced at once: the status text depends on it before any fix.
+      expect(controller.changeCount - notified).toBe(before === after ? 0 : 1);
     });
 
     it('an absent PolicyData list is not an error and leaves the mode', async () => {
@@ -468,11 +472,12 @@ describe('live range tracking', () => {
     ['bothcondition', true],
   ])('a stream error in %s mode leaves isInRange %s', async (mode, after) => {
     await controller.startLocationStream(policy({ mode, locations: [locationAt(10)] }));
+    const notifiedAtStart = controller.changeCount;
     controller.isInRange = true;
     session.location.emitError(new Error('Position unavailable'));
     await settle();
     expect(controller.isInRange).toBe(after);
-    expect(controller.changeCount).toBe(0);
+    expect(controller.changeCount).toBe(notifiedAtStart);
     expect(watchOf().cancelled).toBe(false);
   });
 
