@@ -97,8 +97,8 @@ export const SignInPage = observer(function SignInPage({
           </Card>
           <ButtonWidget
             text="LOGIN"
-            width="90vw"
-            height="7vh"
+            width="90cqw"
+            height="7cqh"
             textColor={AppTheme.whiteColor}
             isEnabled
             onPressed={() => {
