@@ -123,6 +123,10 @@ describe('parseIsoDateTime', () => {
       { year: 2025, month: 12, day: 16, hour: 0, minute: 0, second: 0, millisecond: 0 },
     ],
     ['2024-02-29T00:00:00', { month: 2, day: 29 }],
+    ['2025-12-16T13', { hour: 13, minute: 0, second: 0 }],
+    ['20251216T133005', { year: 2025, month: 12, day: 16, hour: 13, minute: 30, second: 5 }],
+    ['20251216T1330+0530', { hour: 13, minute: 30, offsetMinutes: 330 }],
+    ['20251216', { year: 2025, month: 12, day: 16, hour: 0 }],
   ])('%j', (text, fields) => {
     expect(parseIsoDateTime(text)).toMatchObject(fields);
   });
@@ -135,7 +139,6 @@ describe('parseIsoDateTime', () => {
     ['hour 24', '2025-12-16T24:00:00'],
     ['minute 60', '2025-12-16T13:60:00'],
     ['a leap second', '2025-12-16T23:59:60'],
-    ['an hour alone', '2025-12-16T13'],
     ['a fraction without digits', '2025-12-16T13:30:00.'],
     ['a zone hour 24', '2025-12-16T13:30:00+24:00'],
     ['a zone minute 60', '2025-12-16T13:30:00+05:60'],
@@ -145,6 +148,8 @@ describe('parseIsoDateTime', () => {
     ['a day-first date', '16-12-2025'],
     ['the server-time format', '16Dec2025 10:05:23AM'],
     ['the empty text', ''],
+    ['a basic date with an extended time', '20251216T13:30:00'],
+    ['an extended date with a basic time', '2025-12-16T133000'],
   ])('refuses %s', (_, text) => {
     expect(() => parseIsoDateTime(text)).toThrow(FormatException);
   });

@@ -137,18 +137,28 @@ export function parseServerTime(text: string): Date {
   return date;
 }
 
-const ISO_DATE_TIME =
-  /^([0-9]{4})-([0-9]{2})-([0-9]{2})(?:[T ]([0-9]{2}):([0-9]{2})(?::([0-9]{2})(?:[.,]([0-9]+))?)?(Z|[+-][0-9]{2}(?::?[0-9]{2})?)?)?$/;
+const ISO_ZONE = '(Z|[+-][0-9]{2}(?::?[0-9]{2})?)';
+// The extended format ("2025-12-16T13:30:00") and the basic one ("20251216T133000"), with the
+// same groups: year, month, day, hour, minute, second, fraction, zone.
+const ISO_DATE_TIMES = [
+  new RegExp(
+    `^([0-9]{4})-([0-9]{2})-([0-9]{2})(?:[T ]([0-9]{2})(?::([0-9]{2})(?::([0-9]{2})(?:[.,]([0-9]+))?)?)?${ISO_ZONE}?)?$`,
+  ),
+  new RegExp(
+    `^([0-9]{4})([0-9]{2})([0-9]{2})(?:[T ]([0-9]{2})(?:([0-9]{2})(?:([0-9]{2})(?:[.,]([0-9]+))?)?)?${ISO_ZONE}?)?$`,
+  ),
+];
 
 /**
- * Reads an ISO 8601 date-time in the extended format: "yyyy-MM-dd", optionally followed by "T" or
- * one space and "HH:mm", "HH:mm:ss" or "HH:mm:ss" with a fraction (after "." or ","), and then
- * optionally a zone: "Z", "+hh", "+hhmm" or "+hh:mm" (or "-"). The fields are kept as written;
- * nothing is converted between zones. Fraction digits beyond milliseconds are dropped.
+ * Reads an ISO 8601 date-time: "yyyy-MM-dd" (or "yyyyMMdd"), optionally followed by "T" or one
+ * space and "HH", "HH:mm", "HH:mm:ss" or "HH:mm:ss" with a fraction (after "." or ","; without
+ * the colons in the basic format), and then optionally a zone: "Z", "+hh", "+hhmm" or "+hh:mm"
+ * (or "-"). The fields are kept as written; nothing is converted between zones. Fraction digits
+ * beyond milliseconds are dropped.
  */
 export function parseIsoDateTime(text: string): IsoDateTime {
-  const match = ISO_DATE_TIME.exec(text);
-  if (match === null) throw refuse('an ISO 8601 date-time', text);
+  const match = ISO_DATE_TIMES.map((pattern) => pattern.exec(text)).find((found) => found !== null);
+  if (match === undefined) throw refuse('an ISO 8601 date-time', text);
   const year = numberAt(match, 1);
   const month = numberAt(match, 2);
   const day = numberAt(match, 3);
