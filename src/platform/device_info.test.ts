@@ -78,6 +78,19 @@ describe('CapacitorDeviceInfo', () => {
     });
   });
 
+  it('keeps the other Android details when the platform refuses an ID', async () => {
+    const info = new CapacitorDeviceInfo(
+      device(androidInfo, Promise.reject(pluginError('Id not available'))),
+      'android',
+    );
+    expect(await info.androidDetails()).toEqual({
+      manufacturer: 'Acme',
+      model: 'X1',
+      release: '14',
+      androidId: undefined,
+    });
+  });
+
   it('has no Android ID when the platform gives none', async () => {
     const missing = { identifier: null } as unknown as DeviceId;
     const info = new CapacitorDeviceInfo(device(androidInfo, Promise.resolve(missing)), 'android');

@@ -66,12 +66,16 @@ export class CapacitorDeviceInfo implements DeviceInfoService {
 
   async androidDetails(): Promise<AndroidDetails> {
     const info = await this.device.getInfo();
-    const id = await this.device.getId();
+    // Without an ID the other details still count.
+    const androidId = await this.device.getId().then(
+      (id) => identifierOf(id.identifier),
+      () => undefined,
+    );
     return {
       manufacturer: info.manufacturer,
       model: info.model,
       release: info.osVersion,
-      androidId: identifierOf(id.identifier),
+      androidId,
     };
   }
 }

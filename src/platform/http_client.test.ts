@@ -432,7 +432,51 @@ describe('CapacitorHttpClient', () => {
       { a: 1, b: [true, null] },
       '{"a":1,"b":[true,null]}',
     ],
-    ['android', 200, { 'Content-Type': 'application/json; charset=utf-8' }, 'not json', 'not json'],
+    [
+      'android',
+      200,
+      { 'Content-Type': 'application/json; charset=utf-8' },
+      'not json',
+      '"not json"',
+    ],
+    // A JSON text comes back unquoted from the platform's parse: "302" must stay a text.
+    ['android', 200, { 'Content-Type': 'application/json', 'Content-Length': '5' }, '302', '"302"'],
+    ['ios', 200, { 'Content-Type': 'application/json', 'Content-Length': '5' }, '302', '"302"'],
+    ['android', 200, { 'Content-Type': 'application/json' }, 'a\\"b', '"a\\"b"'],
+    ['ios', 200, { 'Content-Type': 'application/json' }, 'a"b', '"a\\"b"'],
+    [
+      'ios',
+      200,
+      { 'Content-Type': 'application/json', 'Content-Length': '25' },
+      '16 Dec 2025 10:05:23 AM',
+      '"16 Dec 2025 10:05:23 AM"',
+    ],
+    // Android trims before it unquotes.
+    ['android', 200, { 'Content-Type': 'application/json', 'Content-Length': '7' }, '400', '"400"'],
+    // The length shows a body that was never JSON: it stays as it came (a format failure later).
+    [
+      'android',
+      200,
+      { 'Content-Type': 'application/json', 'Content-Length': '6' },
+      '<html>',
+      '<html>',
+    ],
+    [
+      'ios',
+      200,
+      { 'Content-Type': 'application/json', 'Content-Length': '6' },
+      'The data couldn’t be read because it isn’t in the correct format.',
+      'The data couldn’t be read because it isn’t in the correct format.',
+    ],
+    // Compressed, the length says nothing about the text.
+    [
+      'android',
+      200,
+      { 'Content-Type': 'application/json', 'Content-Length': '3', 'Content-Encoding': 'gzip' },
+      '302',
+      '"302"',
+    ],
+    ['android', 200, { 'Content-Type': 'application/json' }, '', ''],
     ['android', 404, { 'Content-Type': 'text/plain' }, 'Not here', 'Not here'],
     ['ios', 404, { 'Content-Type': 'text/plain' }, 'Tm90IGhlcmU=', 'Not here'],
     ['ios', 204, {}, '', ''],

@@ -406,6 +406,42 @@ function base64Bytes(text: string): Uint8Array {
 }
 
 /**
+ * A text from the platform's own JSON parse is either a JSON string it unquoted (Android keeps
+ * the escapes as written, iOS decodes them) or a body it could not parse, which Android hands back
+ * as it came and iOS replaces with an error description. The replies that matter most are JSON
+ * strings ("302", the server time), so a text counts as one unless the body's length says that
+ * it was not: that tells a refused mark from a body that is no JSON at all.
+ */
+function nativeJsonText(
+  data: string,
+  headers: ReadonlyMap<string, string>,
+  platformName: string,
+): Uint8Array {
+  const encoder = new TextEncoder();
+  const asString = encoder.encode(platformName === 'android' ? `"${data}"` : JSON.stringify(data));
+  if (data === '') return new Uint8Array();
+  if (!isJsonString(asString)) return encoder.encode(data);
+  const encoding = headers.get('content-encoding');
+  const length = Number(headers.get('content-length') ?? Number.NaN);
+  // A compressed body's length is that of the bytes on the wire, not of the text.
+  const lengthTells =
+    (encoding === undefined || encoding === 'identity') && Number.isInteger(length);
+  if (!lengthTells) return asString;
+  if (asString.length === length) return asString;
+  // Android trims the text before it looks for quotes.
+  if (platformName === 'android' && asString.length < length) return asString;
+  return encoder.encode(data);
+}
+
+function isJsonString(bytes: Uint8Array): boolean {
+  try {
+    return typeof JSON.parse(new TextDecoder().decode(bytes)) === 'string';
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Turns the data of a native reply back into the body bytes. Asked for an array buffer, the
  * native side answers base64, except that it parses a JSON reply itself (both platforms), and
  * Android reads the body of a 4xx or 5xx reply as text.
@@ -424,9 +460,8 @@ export function capacitorReplyBody(
       : contentType.includes('application/json') ||
         (status >= 400 && contentType.includes('application/vnd.api+json'));
   if (parsedAsJson) {
-    // A text is what the platform could not parse, given back as it came; anything else is
-    // written again as JSON (the number texts and member order of the original are lost).
-    if (typeof data === 'string') return encoder.encode(data);
+    if (typeof data === 'string') return nativeJsonText(data, headers, platformName);
+    // Written again as JSON: the number texts and member order of the original are lost.
     return encoder.encode(data === undefined ? '' : JSON.stringify(data));
   }
   if (platformName === 'android' && status >= 400) {
