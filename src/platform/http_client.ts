@@ -219,6 +219,22 @@ function codeOf(error: unknown): string | undefined {
   return typeof error.code === 'string' ? error.code : undefined;
 }
 
+/** The whole body of a fetch reply; a reply cut short is a client failure, an abort its reason. */
+async function wholeBody(
+  response: Pick<Response, 'arrayBuffer'>,
+  signal: AbortSignal,
+): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    if (signal.aborted) throw signal.reason;
+    throw new TransportError(
+      'client',
+      `Connection closed before full reply was received: ${causeChain(error).map(messageOf).join(': ')}`,
+    );
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Node (tests): fetch with our own redirect rules
 
@@ -277,21 +293,11 @@ export class NodeHttpClient implements HttpClient {
       if (signal.aborted) throw signal.reason;
       throw classifyNodeFailure(error);
     }
-    let body: ArrayBuffer;
-    try {
-      body = await response.arrayBuffer();
-    } catch (error) {
-      if (signal.aborted) throw signal.reason;
-      throw new TransportError(
-        'client',
-        `Connection closed before full reply was received: ${causeChain(error).map(messageOf).join(': ')}`,
-      );
-    }
     return {
       status: response.status,
       reasonPhrase: response.statusText,
       headers: lowerCaseHeaders(response.headers),
-      body: new Uint8Array(body),
+      body: await wholeBody(response, signal),
     };
   }
 }
@@ -344,23 +350,13 @@ export class BrowserHttpClient implements HttpClient {
         body: new Uint8Array(),
       };
     }
-    let body: ArrayBuffer;
-    try {
-      body = await response.arrayBuffer();
-    } catch (error) {
-      if (signal.aborted) throw signal.reason;
-      throw new TransportError(
-        'client',
-        `Connection closed before full reply was received: ${messageOf(error)}`,
-      );
-    }
     return {
       status: response.status,
       // HTTP/2 has no reason phrase.
       reasonPhrase:
         response.statusText === '' ? reasonPhraseOf(response.status) : response.statusText,
       headers: lowerCaseHeaders(response.headers),
-      body: new Uint8Array(body),
+      body: await wholeBody(response, signal),
     };
   }
 }

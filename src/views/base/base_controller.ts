@@ -199,22 +199,18 @@ export class BaseController implements Controller {
   /** Starts one fix and answers at once with the fix held before the call. */
   getCurrentLocation(): Promise<LocationFix | undefined> {
     const held = this.currentLocation;
-    try {
-      this.checkPermissions()
-        .then(async (allowed) => {
-          if (!allowed) return;
-          const fix = await this.locationService.getCurrentFix();
-          runInAction(() => {
-            this.currentLocation = fix;
-            this.latLongText = fixText(fix);
-          });
-        })
-        .catch(() => {
-          // The start-up fix is best effort: without it, marks carry no location.
+    this.checkPermissions()
+      .then(async (allowed) => {
+        if (!allowed) return;
+        const fix = await this.locationService.getCurrentFix();
+        runInAction(() => {
+          this.currentLocation = fix;
+          this.latLongText = fixText(fix);
         });
-    } catch (error) {
-      platform().log.write(describeError(error));
-    }
+      })
+      .catch(() => {
+        // The start-up fix is best effort: without it, marks carry no location.
+      });
     return Promise.resolve(held);
   }
 
