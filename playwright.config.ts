@@ -1,6 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 
-const previewPort = 4173;
+// scripts/e2e.mjs picks free ports and builds into a folder of its own; these are its fallbacks.
+const previewPort = Number(process.env.E2E_PREVIEW_PORT ?? 4173);
+const outDir = process.env.E2E_OUT_DIR ?? 'dist';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -16,7 +18,7 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
-    baseURL: `http://127.0.0.1:${previewPort}/`,
+    baseURL: `http://127.0.0.1:${String(previewPort)}/`,
     browserName: 'chromium',
     locale: 'en-US',
     launchOptions: {
@@ -33,8 +35,8 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${previewPort} --strictPort`,
-    url: `http://127.0.0.1:${previewPort}/`,
+    command: `npx vite preview --host 127.0.0.1 --port ${String(previewPort)} --strictPort --outDir ${outDir}`,
+    url: `http://127.0.0.1:${String(previewPort)}/`,
     reuseExistingServer: false,
     timeout: 30_000,
   },

@@ -1,5 +1,10 @@
 // Runs the browser tests against the built app, with the system's Chromium.
+//
+// The tests bring their own stand-in echo and preview server on free ports, and build the app
+// into a folder of their own pointed at that echo, so they can run beside `npm start` or another
+// checkout's tests on the same machine.
 import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { findChromium } from './chromium_path.mjs';
 
 const chromium = findChromium();
@@ -10,8 +15,46 @@ if (chromium === undefined) {
   );
   process.exit(1);
 }
+
+/** A port on loopback that nothing listens on right now. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => {
+        resolve(typeof address === 'object' && address !== null ? address.port : 0);
+      });
+    });
+  });
+}
+
+const echoPort = await freePort();
+const previewPort = await freePort();
+const outDir = '.e2e-dist';
+const env = {
+  ...process.env,
+  CHROME_PATH: chromium,
+  PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+  E2E_ECHO_PORT: String(echoPort),
+  E2E_PREVIEW_PORT: String(previewPort),
+  E2E_OUT_DIR: outDir,
+  VITE_IP_ECHO_URL: `http://127.0.0.1:${echoPort}/ip`,
+};
+
+const build = spawnSync(
+  'npx',
+  ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+  {
+    stdio: 'inherit',
+    env,
+  },
+);
+if (build.status !== 0) process.exit(build.status ?? 1);
+
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, CHROME_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
+  env,
 });
 process.exit(result.status ?? 1);
