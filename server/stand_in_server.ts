@@ -479,7 +479,9 @@ class StandIn implements StandInServer {
       // The rest of the body is never read: the connection cannot carry another request.
       reply.headers.connection = 'close';
       this.send(req, res, reply);
-      res.on('finish', () => req.socket.destroySoon());
+      res.on('finish', () => {
+        req.socket.destroySoon();
+      });
       return;
     }
     const { body } = read;
