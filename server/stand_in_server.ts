@@ -262,6 +262,7 @@ interface Head {
   readonly target: string;
   readonly match: Match;
   readonly route: Route | null;
+  readonly remoteAddress: string;
 }
 
 /** The request body, or how much it was when it went past the limit. */
@@ -429,29 +430,54 @@ class StandIn implements StandInServer {
   }
 
   /** The whole body, unless it goes past the limit (then no more of it is read). */
-  private async readBody(req: IncomingMessage): Promise<BodyRead> {
+  private readBody(req: IncomingMessage): Promise<BodyRead> {
     const limit = this.limits.bodyBytes;
     const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) return { tooLarge: true };
-    const chunks: Buffer[] = [];
-    let size = 0;
-    try {
-      for await (const chunk of req as AsyncIterable<Buffer>) {
+    if (Number.isFinite(declared) && declared > limit) return Promise.resolve({ tooLarge: true });
+    return new Promise((resolve) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      const finish = (outcome: BodyRead): void => {
+        req.off('data', onData);
+        req.off('end', onEnd);
+        req.off('error', onGone);
+        req.off('close', onGone);
+        resolve(outcome);
+      };
+      const onData = (chunk: Buffer): void => {
         size += chunk.length;
-        if (size > limit) return { tooLarge: true };
-        chunks.push(chunk);
-      }
-    } catch {
-      return { gone: true }; // the client went away before the request was complete
-    }
-    return { body: Buffer.concat(chunks) };
+        if (size <= limit) {
+          chunks.push(chunk);
+          return;
+        }
+        req.pause();
+        finish({ tooLarge: true });
+      };
+      const onEnd = (): void => {
+        finish({ body: Buffer.concat(chunks) });
+      };
+      // The client went away before the request was complete.
+      const onGone = (): void => {
+        finish({ gone: true });
+      };
+      req.on('data', onData);
+      req.on('end', onEnd);
+      req.on('error', onGone);
+      req.on('close', onGone);
+    });
   }
 
   private headOf(req: IncomingMessage): Head {
     const method = req.method ?? '';
     const target = req.url ?? '';
     const match = matchPath(target);
-    return { method, target, match, route: match.kind === 'route' ? match.route : null };
+    return {
+      method,
+      target,
+      match,
+      route: match.kind === 'route' ? match.route : null,
+      remoteAddress: req.socket.remoteAddress ?? '',
+    };
   }
 
   private recordOf(req: IncomingMessage, head: Head, body: Buffer): RecordedRequest {
@@ -463,7 +489,7 @@ class StandIn implements StandInServer {
       headers: req.headers,
       body,
       bodyText: body.toString('utf8'),
-      remoteAddress: req.socket.remoteAddress ?? '',
+      remoteAddress: head.remoteAddress,
       receivedAt: new Date(),
     };
   }
@@ -479,8 +505,9 @@ class StandIn implements StandInServer {
       // The rest of the body is never read: the connection cannot carry another request.
       reply.headers.connection = 'close';
       this.send(req, res, reply);
+      const { socket } = req;
       res.on('finish', () => {
-        req.socket.destroySoon();
+        socket.destroySoon();
       });
       return;
     }
