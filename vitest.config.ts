@@ -14,7 +14,13 @@ export default defineConfig({
     // Packages that import React must see the same renderer as the app.
     server: { deps: { inline: ['mobx-react-lite', 'react-icons'] } },
     environment: 'node',
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'test/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'server/**/*.test.ts',
+      'test/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     restoreMocks: true,
   },
 });

@@ -274,6 +274,9 @@ export function classifyNodeFailure(error: unknown): TransportError {
 
 /** The client of the Node tests: fetch without its own redirects, so the rules above apply exactly. */
 export class NodeHttpClient implements HttpClient {
+  /** fetchFunction: the global fetch, or one that also notes each hop (the server checker). */
+  constructor(private readonly fetchFunction: typeof fetch = (url, init) => fetch(url, init)) {}
+
   send(request: HttpRequest): Promise<HttpReply> {
     return sendFollowingRedirects(request, (current) => this.sendOnce(current));
   }
@@ -282,7 +285,7 @@ export class NodeHttpClient implements HttpClient {
     const { signal } = request;
     let response: Response;
     try {
-      response = await fetch(request.url, {
+      response = await this.fetchFunction(request.url, {
         method: request.method,
         headers: [...request.headers],
         body: bodyInit(request.body) ?? null,
