@@ -18,6 +18,7 @@ import {
   TimeInfoResponse,
 } from '../src/services/auth/policy_model';
 import { Authenticator } from '../src/utils/global';
+import { isJsonObject, parseJson, type JsonValue } from '../src/utils/json';
 import { resetSingletons } from '../test/session';
 import { startStandInServer } from './stand_in_server';
 import type { StandInServer } from './stand_in_server';
@@ -258,6 +259,23 @@ describe('docs/hr-api.yaml', () => {
       }
     }
     expect(problems).toEqual([]);
+  });
+
+  it('gives examples that the app’s record readers read without a fault', () => {
+    const example = (name: string) =>
+      parseJson(JSON.stringify(at(source, 'components', 'examples', name, 'value')));
+    const object = (value: JsonValue | undefined) => {
+      if (!isJsonObject(value)) throw new Error('not an object');
+      return value;
+    };
+    expect(LoginResponse.fromJson(object(example('SignedIn'))).EmpCode).toBe('QV/1003');
+    expect(LoginResponse.fromJson(object(example('SignInRefused'))).Message).toBe(
+      'Invalid Employee ID or Password',
+    );
+    const policy = GetPolicyResponse.fromJson(object(example('PolicyBothConditions')));
+    expect(policy.lst_Ip?.[0]?.IpAdd).toBe('127.0.0.1');
+    const [entry] = example('LastEntry') as JsonValue[];
+    expect(TimeInfoResponse.fromJson(object(entry)).statusId).toBe(3);
   });
 
   it('refuses with its schemas what the app refuses', () => {
