@@ -230,6 +230,26 @@ describe('the checker against the stand-in server', () => {
     });
   });
 
+  it('warns of UTF-8 text in a reply that names no charset', async () => {
+    server.script('currentTime', {
+      headers: { 'content-type': 'application/json' },
+      json: '16 Dec 2025 10:05:23 AM',
+    });
+    server.script('lastEntry', {
+      headers: { 'content-type': 'application/json' },
+      json: [{ UserName: 'Zoë', lastAttTime: '2025-12-16T09:00:00', statusId: 1 }],
+    });
+    const report = await checkServer(options());
+    expect(report.ok).toBe(true);
+    expect(row(report.rows, 'server time')).toMatchObject({
+      verdict: 'pass',
+      charset: 'none (read as ISO-8859-1)',
+    });
+    expect(row(report.rows, 'last entry').notes).toEqual([
+      expect.stringContaining('it looks like UTF-8: send "charset=utf-8"'),
+    ]);
+  });
+
   it('skips the CORS checks for phones only', async () => {
     server.scriptAlways('policy', { noCors: true });
     expect((await checkServer(options({ webOrigin: undefined }))).ok).toBe(true);

@@ -176,6 +176,8 @@ function describeFailure(error: unknown, timeLimitMs: number): string {
 }
 
 interface Exchange<T> {
+  /** The reply's text as the app read it. */
+  readonly text?: string;
   readonly value?: T;
   readonly error?: unknown;
   readonly timeMs: number;
@@ -207,10 +209,15 @@ async function run<T>(
         ? await context.wrapper.get(url)
         : await context.wrapper.post(url, body ?? new Map());
     const timeMs = performance.now() - started;
+    const read = {
+      timeMs,
+      hops: context.client.hops,
+      ...(typeof data === 'string' ? { text: data } : {}),
+    };
     try {
-      return { value: judge(data), timeMs, hops: context.client.hops };
+      return { ...read, value: judge(data) };
     } catch (error) {
-      return { error, timeMs, hops: context.client.hops };
+      return { ...read, error };
     }
   } catch (error) {
     return { error, timeMs: performance.now() - started, hops: context.client.hops };
@@ -307,6 +314,12 @@ async function addRow<T>(
   if (exchange.error === undefined && exchange.timeMs > context.timeLimitMs / 2) {
     warnings.push(
       `slow: ${Math.round(exchange.timeMs)} ms of the app's ${context.timeLimitMs} ms limit`,
+    );
+  }
+  // UTF-8 read as ISO-8859-1: "Zoë" arrives as "ZoÃ«".
+  if (charsetOf(contentType) === '' && /[\u00c2-\u00f4][\u0080-\u00bf]/.test(exchange.text ?? '')) {
+    warnings.push(
+      'the reply names no charset, so the app reads it as ISO-8859-1, and it looks like UTF-8: send "charset=utf-8"',
     );
   }
   let status = last === undefined ? '-' : `${last.status}`;
