@@ -93,6 +93,43 @@ test.describe('the browser back button', () => {
     await expect.poll(() => screens(page)).toEqual(['SignInPage']);
   });
 
+  test('on the first screen too, an open dialog stays open', async ({ openApp, server, page }) => {
+    await openApp({ baseUrl: server.baseUrl });
+    await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
+    await page.getByLabel('Username').fill('E1002');
+    await page.getByLabel('Password', { exact: true }).fill('wrong');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    const alert = page.getByRole('dialog');
+    await expect(alert.getByText('Invalid Employee ID or Password')).toBeVisible();
+
+    await page.goBack();
+    await expect(alert).toBeVisible();
+    expect(page.url()).not.toBe('about:blank');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByLabel('Username')).toHaveValue('E1002');
+    // The dialog's entry went with it: the next back leaves the app.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  test('a successful test from the gear returns to sign-in and leaves no entry behind', async ({
+    openApp,
+    server,
+    page,
+  }) => {
+    await openApp({ baseUrl: server.baseUrl });
+    await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'PROCEED' }).click();
+    const success = page.getByRole('dialog');
+    await expect(success.getByText('Connection Successful')).toBeVisible();
+    await success.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => screens(page)).toEqual(['SignInPage']);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
   test('after signing in, back never returns to the sign-in screen', async ({
     openApp,
     server,

@@ -75,10 +75,10 @@ function screen(name: string): Screen {
   return { name, render: () => null };
 }
 
-function setUp(initialState?: unknown) {
+function setUp(initialState?: unknown, activated = true) {
   const navigation = new Navigation(new ControllerRegistry());
   const history = new FakeSessionHistory(initialState);
-  const stop = syncBrowserHistory(navigation, history, history, 'run-1');
+  const stop = syncBrowserHistory(navigation, history, history, () => activated, 'run-1');
   navigation.push(screen('SplashScreen'));
   navigation.replace(screen('SignInPage'));
   const names = () => navigation.screens.map((shown) => shown.name);
@@ -118,16 +118,58 @@ describe('the browser history follows the screen stack', () => {
     expect(names()).toEqual(['SignInPage']);
   });
 
-  it('under an open dialog the browser back changes nothing and its entry is put back', () => {
+  it('an open dialog holds an entry: the browser back leaves it open, even on the first screen', () => {
+    const { navigation, history, names } = setUp();
+    const dialog = navigation.showDialog(() => null);
+    expect(history.index).toBe(1);
+    history.back();
+    history.settle();
+    expect(names()).toEqual(['SignInPage']);
+    expect(navigation.dialogs).toHaveLength(1);
+    expect(history.left).toBe(false);
+    expect(history.index).toBe(1);
+
+    // Closed by its own control, it gives the entry back; a second dialog takes one again.
+    dialog.close();
+    history.settle();
+    expect(history.index).toBe(0);
+    navigation.showDialog(() => null);
+    navigation.showDialog(() => null);
+    expect(history.index).toBe(1);
+    expect(history.entries).toHaveLength(2);
+  });
+
+  it('under a dialog over a pushed screen, back closes neither', () => {
     const { navigation, history, names } = setUp();
     navigation.push(screen('ConfigPage'));
     navigation.showDialog(() => null);
+    expect(history.index).toBe(2);
     history.back();
     history.settle();
     expect(names()).toEqual(['SignInPage', 'ConfigPage']);
     expect(navigation.dialogs).toHaveLength(1);
-    expect(history.index).toBe(1);
-    expect(history.entries).toHaveLength(2);
+    expect(history.index).toBe(2);
+  });
+
+  it('a dialog whose control also closes the screen gives back both entries', () => {
+    const { navigation, history, names } = setUp();
+    navigation.push(screen('ConfigPage'));
+    const dialog = navigation.showDialog(() => null);
+    dialog.close();
+    navigation.back();
+    history.settle();
+    expect(names()).toEqual(['SignInPage']);
+    expect(history.index).toBe(0);
+    history.back();
+    history.settle();
+    expect(history.left).toBe(true);
+  });
+
+  it('a dialog opened before the user touched the page takes no entry', () => {
+    const { navigation, history } = setUp(undefined, false);
+    navigation.showDialog(() => null);
+    expect(history.index).toBe(0);
+    expect(history.entries).toHaveLength(1);
   });
 
   it('several entries back at once close as many screens', () => {

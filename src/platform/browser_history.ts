@@ -37,17 +37,24 @@ function newRunId(): string {
 }
 
 /**
- * Keeps the browser's history as deep as the screen stack, so that the browser's back button
- * goes back one screen by the navigation's own rules: an open dialog stays open (the entry it
- * took is put back), and the bottom screen, never a splash or a sign-in that a replace removed,
- * is the last one before the page is left. `popstate` cannot be cancelled, so the sync undoes
- * what the navigation refused: a back under an open dialog, a forward to a screen no longer on
- * the stack. The stack is the truth; the history follows it. Answers a function that stops it.
+ * Keeps the browser's history as deep as the screen stack, plus one entry while a dialog is
+ * open, so that the browser's back button goes back by the navigation's own rules: an open
+ * dialog stays open (its entry is put back), else the top screen closes; the bottom screen, never
+ * a splash or a sign-in that a replace removed, is the last one before the page is left.
+ * `popstate` cannot be cancelled, so the sync undoes what the navigation refused: a back under an
+ * open dialog, a forward to a screen no longer on the stack. The stack is the truth; the history
+ * follows it.
+ *
+ * Browsers skip, on their back button, an entry left behind by a page that added the next one
+ * without the user's activation. Screens are pushed on a tap; a dialog that opens before the
+ * user has touched the page (`userActivated` false) takes no entry, so none is ever skipped.
+ * Answers a function that stops the sync.
  */
 export function syncBrowserHistory(
   navigation: Navigation,
   history: SessionHistory,
   events: PopStateSource,
+  userActivated: () => boolean,
   run: string = newRunId(),
 ): () => void {
   // The entry the browser shows, counted from this run's first one.
@@ -58,9 +65,18 @@ export function syncBrowserHistory(
 
   history.replaceState(stateAt(0), '');
 
+  // An open dialog keeps the entry it took even after the activation is gone.
+  let dialogEntry = false;
+  const wanted = (): number => {
+    const dialogOpen = navigation.dialogs.length > 0;
+    if (!dialogOpen) dialogEntry = false;
+    else if (!dialogEntry && landing === undefined) dialogEntry = userActivated();
+    return Math.max(navigation.entries.length - 1, 0) + (dialogEntry ? 1 : 0);
+  };
+
   const follow = (): void => {
     if (landing !== undefined) return;
-    const target = Math.max(navigation.entries.length - 1, 0);
+    const target = wanted();
     if (target > index) {
       for (let depth = index + 1; depth <= target; depth++) history.pushState(stateAt(depth), '');
       index = target;
@@ -81,7 +97,7 @@ export function syncBrowserHistory(
     try {
       // The user went back (perhaps several entries at once): one screen per entry, as far
       // as the navigation allows.
-      while (!ours && navigation.entries.length - 1 > depth) {
+      while (!ours && wanted() > depth && navigation.dialogs.length === 0) {
         const before = navigation.entries.length;
         navigation.systemBack();
         if (navigation.entries.length === before) break;
@@ -92,7 +108,11 @@ export function syncBrowserHistory(
   };
 
   events.addEventListener('popstate', onPopState);
-  const stopReaction = reaction(() => navigation.entries.length, follow);
+  const stopReaction = reaction(
+    () => [navigation.entries.length, navigation.dialogs.length > 0],
+    follow,
+    { equals: (a, b) => a[0] === b[0] && a[1] === b[1] },
+  );
   return () => {
     stopReaction();
     events.removeEventListener('popstate', onPopState);
@@ -102,5 +122,10 @@ export function syncBrowserHistory(
 /** The browser's back and forward buttons; phones have their own back button (back_button.ts). */
 export function wireBrowserHistory(navigation: Navigation): () => void {
   if (Capacitor.isNativePlatform() || typeof window === 'undefined') return () => undefined;
-  return syncBrowserHistory(navigation, window.history, window);
+  return syncBrowserHistory(
+    navigation,
+    window.history,
+    window,
+    () => navigator.userActivation.hasBeenActive,
+  );
 }
