@@ -266,11 +266,18 @@ test.describe('offline after one visit', () => {
       .toBe(true);
     expect(await version(page)).toBe('first');
 
-    // Every window closed, the next start is the new version.
+    // Every window closed, the next start is the new version. The waiting worker takes over a
+    // moment after the last window has gone, so a start that came too soon is tried again.
     await page.close();
-    const next = await context.newPage();
-    await next.goto(copy.url);
-    await expect(currentScreen(next, 'SplashScreen')).toBeVisible();
-    expect(await version(next)).toBe('second');
+    let shown = 'none';
+    for (let start = 0; start < 4 && shown !== 'second'; start++) {
+      await new Promise((resolve) => setTimeout(resolve, 250 * (start + 1)));
+      const next = await context.newPage();
+      await next.goto(copy.url);
+      await expect(currentScreen(next, 'SplashScreen')).toBeVisible();
+      shown = await version(next);
+      await next.close();
+    }
+    expect(shown).toBe('second');
   });
 });
