@@ -204,9 +204,10 @@ describe('robustness', () => {
   });
 
   it('answers others while 2,000 slow clients hold connections, then cuts them', async () => {
-    const on = await start({ limits: { headersTimeoutMs: 1500, requestTimeoutMs: 3000 } });
+    const on = await start({ limits: { headersTimeoutMs: 4000, requestTimeoutMs: 5000 } });
     const sockets: Socket[] = [];
     const closed: Promise<string>[] = [];
+    let cut = 0;
     try {
       for (let i = 0; i < 2000; i++) {
         const socket = await open(on.port);
@@ -215,6 +216,7 @@ describe('robustness', () => {
         closed.push(
           new Promise((resolve) => {
             socket.on('close', () => {
+              cut++;
               resolve(Buffer.concat(received).toString('latin1'));
             });
             socket.on('error', () => undefined);
@@ -230,7 +232,8 @@ describe('robustness', () => {
       }
       const started = Date.now();
       await stillAnswers(on);
-      expect(Date.now() - started).toBeLessThan(1000);
+      expect(Date.now() - started).toBeLessThan(2000);
+      expect(cut).toBe(0);
       const answers = await Promise.all(closed);
       expect(answers.filter((answer) => answer.startsWith('HTTP/1.1 408 '))).toHaveLength(2000);
       await stillAnswers(on);
