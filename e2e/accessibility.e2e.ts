@@ -24,9 +24,6 @@ interface ContrastData {
   bgColor?: string;
 }
 
-// The described pairs that axe did report.
-const allowed = new Set<string>();
-
 /** Runs axe on what is shown; only the described colours' contrast may be reported. */
 async function expectAccessible(page: Page, where: string): Promise<void> {
   // Screen changes and dialogs fade and slide in: check what they settle on.
@@ -38,10 +35,7 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
       if (violation.id === 'color-contrast') {
         const data = (node.any[0]?.data ?? {}) as ContrastData;
         const pair = `${data.fgColor ?? '?'} on ${data.bgColor ?? '?'}`;
-        if (describedContrasts.has(pair)) {
-          allowed.add(pair);
-          continue;
-        }
+        if (describedContrasts.has(pair)) continue;
         problems.push(`${violation.id}: ${pair} at ${node.target.join(' ')}`);
       } else {
         problems.push(`${violation.id}: ${node.failureSummary ?? ''} at ${node.target.join(' ')}`);
@@ -52,9 +46,6 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
 }
 
 test.describe('axe finds nothing but the described colours', () => {
-  test.afterAll(() => {
-    console.log(`Described contrasts that axe reported: ${[...allowed].sort().join(', ')}`);
-  });
   test.use({
     geolocation: headOffice,
     permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
@@ -320,7 +311,7 @@ test.describe('keyboard and screen-reader users', () => {
     await context.setGeolocation({ latitude: 13.0016, longitude: 77.5946 });
     await expect(banner).toHaveText('Not in Range');
     // The same region, its text changed in place: that is what a screen reader announces.
-    expect(await shown?.evaluate((element) => [element.isConnected, element.textContent])).toEqual([
+    expect(await shown.evaluate((element) => [element.isConnected, element.textContent])).toEqual([
       true,
       'Not in Range',
     ]);
