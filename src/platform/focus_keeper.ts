@@ -10,13 +10,14 @@ const focusableSelector = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(', ');
 
+// Cheap enough for every change of the tree: no layout is read.
+function isLive(element: Element): boolean {
+  return element.isConnected && element.closest('[inert]') === null;
+}
+
+// Also drawn (not inside something hidden); reads layout, so only when choosing where to go.
 function isUsable(element: Element): element is HTMLElement {
-  return (
-    element instanceof HTMLElement &&
-    element.isConnected &&
-    element.closest('[inert]') === null &&
-    element.getClientRects().length > 0
-  );
+  return element instanceof HTMLElement && isLive(element) && element.getClientRects().length > 0;
 }
 
 function focusablesOf(layer: Element): HTMLElement[] {
@@ -73,12 +74,12 @@ export class FocusKeeper {
     if (layer === undefined) return;
     const active = document.activeElement;
     if (!this.taken) {
-      if (isUsable(last) && layer.contains(last)) return;
+      if (isLive(last) && layer.contains(last)) return;
       // Only when the focus was still there, or fell to the body because of it.
       if (active !== last && active !== null && active !== document.body) return;
       this.taken = true;
     }
-    if (active !== null && active !== document.body && layer.contains(active) && isUsable(active))
+    if (active !== null && active !== document.body && layer.contains(active) && isLive(active))
       return;
     const target = this.targetIn(layer);
     // While the busy overlay covers the layer nothing in it can take the focus yet.
