@@ -26,8 +26,9 @@ interface ContrastData {
 
 /** Runs axe on what is shown; only the described colours' contrast may be reported. */
 async function expectAccessible(page: Page, where: string): Promise<void> {
-  // Screen changes and dialogs fade and slide in: check what they settle on.
-  await page.waitForTimeout(400);
+  // Screens slide and message bars fade in: check what they settle on.
+  await expect(page.locator('.nav-screen')).toHaveCount(1);
+  await page.waitForTimeout(250);
   const results = await new AxeBuilder({ page }).analyze();
   const problems: string[] = [];
   for (const violation of results.violations) {

@@ -9,6 +9,12 @@ const phones = [
   { width: 390, height: 844 },
 ];
 
+/** Waits until no screen slides: the one on show stands alone, where it will stay. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.nav-screen')).toHaveCount(1);
+  await expect(page.locator('.nav-screen.nav-still')).toHaveCount(1);
+}
+
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
   if (found === null) throw new Error('not drawn');
@@ -65,6 +71,7 @@ test.describe('safe areas', () => {
         await setSafeArea(page, inset, inset);
         await openApp({ baseUrl: server.baseUrl, rememberUser: rememberedUser(server, 'E1001') });
         await expect(currentScreen(page, 'DashBoardPage')).toBeVisible({ timeout: 6000 });
+        await settled(page);
         await expect(page.getByRole('button', { name: 'END', exact: true })).toBeVisible();
         await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
         const name = `${String(phone.width)}x${String(phone.height)}-${String(inset)}`;
@@ -78,7 +85,7 @@ test.describe('safe areas', () => {
 
         await page.getByRole('button', { name: 'Settings' }).click();
         await expect(currentScreen(page, 'ConfigPage')).toBeVisible();
-        await page.waitForTimeout(400);
+        await settled(page);
         await page.screenshot({ path: test.info().outputPath(`config-${name}.png`) });
         await expectTitleBar(page, 'ConfigPage', inset, page.getByRole('button', { name: 'Back' }));
         expect(await lastControlBottom(page, 'ConfigPage')).toBeLessThanOrEqual(
@@ -94,7 +101,7 @@ test.describe('safe areas', () => {
         await question.getByRole('button', { name: 'Logout' }).click();
 
         await expect(currentScreen(page, 'SignInPage')).toBeVisible();
-        await page.waitForTimeout(400);
+        await settled(page);
         await page.screenshot({ path: test.info().outputPath(`signin-${name}.png`) });
         const gear = await box(page.getByRole('button', { name: 'Settings' }));
         expect(gear.y).toBeGreaterThanOrEqual(inset);
@@ -118,6 +125,7 @@ test.describe('drawn as the screen has room', () => {
     server.script('currentTime', { delayMs: 3000 });
     await openApp({ baseUrl: server.baseUrl, rememberUser: rememberedUser(server, 'E1001') });
     await expect(currentScreen(page, 'DashBoardPage')).toBeVisible({ timeout: 6000 });
+    await settled(page);
     const divider = await box(page.locator('.dashboard-page__divider'));
     for (const name of ['Loading the last attendance', 'Loading the current time']) {
       const bar = await box(page.getByRole('progressbar', { name }));
@@ -130,12 +138,13 @@ test.describe('drawn as the screen has room', () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await openApp({ baseUrl: server.baseUrl, rememberUser: rememberedUser(server, 'E1002') });
     await expect(currentScreen(page, 'DashBoardPage')).toBeVisible({ timeout: 6000 });
+    await settled(page);
     await page.getByRole('button', { name: 'Settings' }).click();
     const label = currentScreen(page, 'ConfigPage').getByText(
       'Distance (in meters) from allowed Location',
     );
     await expect(label).toBeVisible();
-    await page.waitForTimeout(400);
+    await settled(page);
     const { natural, room } = await label.evaluate((element) => ({
       natural: element.scrollWidth,
       room: element.clientWidth,
@@ -155,6 +164,7 @@ test.describe('drawn as the screen has room', () => {
   }) => {
     await openApp({ baseUrl: server.baseUrl });
     await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
+    await settled(page);
     const login = page.getByRole('button', { name: 'LOGIN' });
     expect((await box(login)).height).toBeCloseTo(844 * 0.07, 0);
     // The keyboard leaves 486 of the 844 px visible: the page shrinks, the screen does not.
@@ -178,6 +188,7 @@ test.describe('drawn as the screen has room', () => {
       await page.setViewportSize(phone);
       await openApp({ baseUrl: server.baseUrl });
       await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
+      await settled(page);
       const login = await box(page.getByRole('button', { name: 'LOGIN' }));
       const signInCard = await box(currentScreen(page, 'SignInPage').locator('.qv-card'));
       expect(login.width).toBeCloseTo(phone.width * 0.9, 0);
@@ -186,7 +197,7 @@ test.describe('drawn as the screen has room', () => {
 
       await page.getByRole('button', { name: 'Settings' }).click();
       await expect(currentScreen(page, 'ConfigPage')).toBeVisible();
-      await page.waitForTimeout(400);
+      await settled(page);
       const proceed = await box(page.getByRole('button', { name: 'PROCEED' }));
       const configCard = await box(currentScreen(page, 'ConfigPage').locator('.qv-card'));
       expect(proceed.width).toBeGreaterThanOrEqual(login.width);
@@ -202,6 +213,7 @@ test.describe('drawn as the screen has room', () => {
   }) => {
     await openApp({ baseUrl: server.baseUrl, rememberUser: rememberedUser(server, 'E1001') });
     await expect(page.getByRole('heading', { name: 'BREAK' })).toBeVisible({ timeout: 6000 });
+    await settled(page);
     const profile = await box(page.getByRole('region', { name: 'Profile' }));
     const attendance = await box(page.getByRole('heading', { name: 'ATTENDANCE' }));
     const attendanceCard = await box(
@@ -222,6 +234,7 @@ test.describe('drawn as the screen has room', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openApp();
     await expect(currentScreen(page, 'ConfigPage')).toBeVisible({ timeout: 6000 });
+    await settled(page);
     await expect(page.getByLabel('Current IP Address')).toHaveValue('127.0.0.1');
     const fieldBox = page.getByLabel('Current IP Address').locator('xpath=../..');
     const label = page.getByText('Current IP Address', { exact: true });
