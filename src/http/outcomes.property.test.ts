@@ -384,7 +384,9 @@ describe('any reply of a real server', () => {
   const scripted: fc.Arbitrary<ScriptedReply> = fc.oneof(
     fc
       .record({
-        status: fc.integer({ min: 200, max: 599 }),
+        // Node's fetch sends a request answered 421 again on a new connection (as the Fetch
+        // standard says), so the stand-in would see it twice and answer the second normally.
+        status: fc.integer({ min: 200, max: 599 }).filter((status) => status !== 421),
         reason: reasonPhrase,
         body: bodyBytes,
         header,
