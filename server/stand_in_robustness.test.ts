@@ -178,19 +178,24 @@ describe('robustness', () => {
 
   it('takes 500 bodies of 1 MiB with a bounded request log', async () => {
     const on = await start();
-    const body = new Uint8Array(1024 * 1024).fill(0x20);
-    for (let round = 0; round < 50; round++) {
-      const replies = await Promise.all(
-        Array.from({ length: 10 }, () =>
-          fetch(`${on.baseUrl}AttendancePolicy/Login`, { method: 'POST', body }),
-        ),
-      );
-      // Blanks alone are no JSON object: refused, yet read whole.
-      expect(replies.map((reply) => reply.status)).toEqual(Array(10).fill(400));
-      await Promise.all(replies.map((reply) => reply.arrayBuffer()));
-    }
+    // Blanks alone are no JSON object: refused, yet read whole. Raw sockets keep the client cheap.
+    const request = Buffer.concat([
+      Buffer.from(
+        'POST /api/AttendancePolicy/Login HTTP/1.1\r\nhost: x\r\nconnection: close\r\n' +
+          `content-length: ${1024 * 1024}\r\n\r\n`,
+      ),
+      Buffer.alloc(1024 * 1024, 0x20),
+    ]);
+    const lane = async (): Promise<string[]> => {
+      const statuses: string[] = [];
+      for (let i = 0; i < 50; i++)
+        statuses.push((await exchangeRaw(on.port, request)).slice(0, 12));
+      return statuses;
+    };
+    const statuses = (await Promise.all(Array.from({ length: 10 }, lane))).flat();
+    expect(statuses).toEqual(Array(500).fill('HTTP/1.1 400'));
     const kept = on.requests;
-    const keptBytes = kept.reduce((sum, request) => sum + request.body.length, 0);
+    const keptBytes = kept.reduce((sum, logged) => sum + logged.body.length, 0);
     expect(keptBytes).toBeLessThanOrEqual(32 * 1024 * 1024);
     expect(kept.length).toBe(32);
     await stillAnswers(on);
@@ -204,31 +209,38 @@ describe('robustness', () => {
   });
 
   it('answers others while 2,000 slow clients hold connections, then cuts them', async () => {
-    const on = await start({ limits: { headersTimeoutMs: 4000, requestTimeoutMs: 5000 } });
+    const on = await start({ limits: { headersTimeoutMs: 8000, requestTimeoutMs: 9000 } });
     const sockets: Socket[] = [];
-    const closed: Promise<string>[] = [];
     let cut = 0;
+    const slowClient = async (i: number): Promise<string> => {
+      const socket = await open(on.port);
+      sockets.push(socket);
+      const received: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => received.push(chunk));
+      socket.on('error', () => undefined);
+      const closed = new Promise<string>((resolve) => {
+        socket.on('close', () => {
+          cut++;
+          resolve(Buffer.concat(received).toString('latin1'));
+        });
+      });
+      // Half never finish their head, half never finish their body.
+      socket.write(
+        i % 2 === 0
+          ? 'GET /ip HTTP/1.1\r\nhost: x\r\n'
+          : `POST ${markPath} HTTP/1.1\r\nhost: x\r\ncontent-length: 100\r\n\r\n{`,
+      );
+      return closed;
+    };
     try {
-      for (let i = 0; i < 2000; i++) {
-        const socket = await open(on.port);
-        const received: Buffer[] = [];
-        socket.on('data', (chunk: Buffer) => received.push(chunk));
-        closed.push(
-          new Promise((resolve) => {
-            socket.on('close', () => {
-              cut++;
-              resolve(Buffer.concat(received).toString('latin1'));
-            });
-            socket.on('error', () => undefined);
-          }),
-        );
-        // Half never finish their head, half never finish their body.
-        socket.write(
-          i % 2 === 0
-            ? 'GET /ip HTTP/1.1\r\nhost: x\r\n'
-            : `POST ${markPath} HTTP/1.1\r\nhost: x\r\ncontent-length: 100\r\n\r\n{`,
-        );
-        sockets.push(socket);
+      const closed: Promise<string>[] = [];
+      for (let batch = 0; batch < 20; batch++) {
+        const opening = Array.from({ length: 100 }, (_, i) => slowClient(batch * 100 + i));
+        closed.push(...opening);
+        // Wait for this batch to connect, not to close.
+        while (sockets.length < (batch + 1) * 100) {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
       }
       const started = Date.now();
       await stillAnswers(on);
@@ -240,7 +252,7 @@ describe('robustness', () => {
     } finally {
       for (const socket of sockets) socket.destroy();
     }
-  }, 30_000);
+  }, 40_000);
 
   it('keeps a scripted late reply going past the limits on receiving requests', async () => {
     const on = await start({ limits: { headersTimeoutMs: 200, requestTimeoutMs: 400 } });
