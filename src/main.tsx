@@ -1,13 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from './platform';
+import { installLinks } from './platform/ports';
 import { wireBackButton } from './platform/back_button';
 import { openDevicePlatform } from './platform/bundle';
 import { Navigation } from './platform/navigation';
 import { NavigationView } from './platform/navigation_view';
 import { ControllerRegistry } from './platform/registry';
 import { StoragePref } from './utils/storage';
-import { splashScreen } from './views/screens';
+import { appLinks } from './app/links';
+import { splashScreen } from './app/screens';
 import './widgets/fonts';
 import './main.css';
 
@@ -23,6 +25,7 @@ async function main(): Promise<void> {
   const navigation = new Navigation(registry);
   const facilities = await openDevicePlatform(navigation, registry);
   installPlatform(facilities);
+  installLinks(appLinks());
   wireBackButton(navigation, facilities.lifecycle);
   StoragePref.instance.initialize();
 

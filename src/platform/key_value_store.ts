@@ -1,5 +1,5 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-import { describeError } from '../utils/failures';
+import { describeError } from './failures';
 import type { DiagnosticLog } from './log';
 
 /**

@@ -17,7 +17,7 @@ import { Fault, FormatException } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { ConfirmationDialog, type ConfirmationDialogProps } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
-import { dashboardScreen } from '../screens';
+import { dashboardScreen } from '../../app/screens';
 import {
   backgroundPeriodMs,
   DashboardController,

@@ -5,6 +5,7 @@ import { ExceptionHandler } from '../../http/exception_checker';
 import { platform } from '../../platform';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { ConnectivityStatus } from '../../platform/connectivity';
+import { links } from '../../platform/ports';
 import type { Controller } from '../../platform/registry';
 import { AuthService } from '../../services/auth/auth_service';
 import type { GetPolicyResponse, TimeInfoResponse } from '../../services/auth/policy_model';
@@ -12,6 +13,7 @@ import { AppTheme, toCss } from '../../utils/app_theme';
 import {
   formatClock,
   formatEntryDate,
+  formatLongDate,
   parseIsoDateTime,
   parseServerTime,
   serverTimeText,
@@ -23,7 +25,6 @@ import { jsonTypeName } from '../../utils/json';
 import { storageKeys } from '../../utils/storage';
 import { DialogType, showConfirmationDialog, showSuccessDialog } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
-import { signInScreen } from '../screens';
 import { successTextOf, wireCodeOf, type ActionType } from './action_type';
 
 /** The server clock advances by one second per tick. */
@@ -115,6 +116,13 @@ function logFailure(error: unknown): void {
   platform().log.write(describeError(error));
 }
 
+/** What the dashboard controller works with; each defaults to the one the app runs with. */
+export interface DashboardCollaborators {
+  authService?: AuthService;
+  baseController?: BaseController;
+  cache?: GlobalCache;
+}
+
 /**
  * The dashboard's state and logic; lives as long as the dashboard screen.
  *
@@ -126,7 +134,9 @@ export class DashboardController implements Controller {
   isLoading = false;
   isTimeLoading = false;
   isLastEntryLoading = false;
-  readonly authService = new AuthService();
+  readonly authService: AuthService;
+  /** The device details and the signed-in user. */
+  readonly cache: GlobalCache;
   lastEntry: TimeInfoResponse | undefined = undefined;
   /** The last policy reply; never cleared once set. */
   policyResponse: GetPolicyResponse | undefined = undefined;
@@ -151,9 +161,15 @@ export class DashboardController implements Controller {
   private stopConnectivity: (() => void) | undefined;
   private readonly pendingRetries = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor() {
-    this.baseController = platform().registry.get(BaseController);
-    const user = GlobalCache.instance.loginResponse;
+  constructor({
+    authService = new AuthService(),
+    baseController = platform().registry.get(BaseController),
+    cache = GlobalCache.instance,
+  }: DashboardCollaborators = {}) {
+    this.authService = authService;
+    this.baseController = baseController;
+    this.cache = cache;
+    const user = cache.loginResponse;
     if (user === undefined) throw new Fault('The dashboard needs a signed-in user');
     this.userImage = pictureOf(user.EmpImage);
     makeObservable(this, {
@@ -170,6 +186,11 @@ export class DashboardController implements Controller {
       serverTime: observableRef,
       clockText: observable,
     });
+  }
+
+  /** The server's date in words; empty until the server's time is known. */
+  get serverDateText(): string {
+    return this.serverTime === undefined ? '' : formatLongDate(this.serverTime);
   }
 
   onInit(): void {
@@ -240,22 +261,25 @@ export class DashboardController implements Controller {
 
   /** Asks first; "Logout" forgets the user on this device and starts over at sign-in. */
   signOut(): void {
-    showConfirmationDialog({
-      title: 'Confirmation',
-      message: 'Are you sure you want to logout',
-      confirmText: 'Logout',
-      cancelText: 'Cancel',
-      onConfirm: () => {
-        const base = this.baseController;
-        Authenticator.instance.reset();
-        runInAction(() => (base.distanceText = ''));
-        base.storage.remove(storageKeys.rememberUser);
-        // Left recorded: closing this controller clears it with the rest of the tracking.
-        base.locationSubscription?.cancel();
-        // Removes the dialog and the dashboard; the registry then closes this controller.
-        platform().navigation.replaceAll(signInScreen());
+    showConfirmationDialog(
+      {
+        title: 'Confirmation',
+        message: 'Are you sure you want to logout',
+        confirmText: 'Logout',
+        cancelText: 'Cancel',
+        onConfirm: () => {
+          const base = this.baseController;
+          Authenticator.instance.reset();
+          runInAction(() => (base.distanceText = ''));
+          base.storage.remove(storageKeys.rememberUser);
+          // Left recorded: closing this controller clears it with the rest of the tracking.
+          base.locationSubscription?.cancel();
+          // Removes the dialog and the dashboard; the registry then closes this controller.
+          platform().navigation.replaceAll(links().screens.signIn());
+        },
       },
-    });
+      platform().navigation,
+    );
   }
 
   // A method, not the field itself: the close may happen while a fetch waits.
@@ -595,12 +619,15 @@ export class DashboardController implements Controller {
 }
 
 function showAlert(message: string, title: string): void {
-  showSuccessDialog({
-    type: DialogType.alert,
-    message,
-    title,
-    onOk: (dialog) => {
-      dialog.close();
+  showSuccessDialog(
+    {
+      type: DialogType.alert,
+      message,
+      title,
+      onOk: (dialog) => {
+        dialog.close();
+      },
     },
-  });
+    platform().navigation,
+  );
 }
