@@ -15,16 +15,11 @@ import {
 } from '../../services/auth/policy_model';
 import { Fault, FormatException } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
+import { PeriodicTimer } from '../../utils/periodic_timer';
 import { ConfirmationDialog, type ConfirmationDialogProps } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
 import { dashboardScreen } from '../../app/screens';
-import {
-  backgroundPeriodMs,
-  DashboardController,
-  decodeBase64,
-  PeriodicTimer,
-  retryDelayMs,
-} from './dashboard_controller';
+import { backgroundPeriodMs, DashboardController, retryDelayMs } from './dashboard_controller';
 
 const url = 'http://127.0.0.1:8787/api/';
 const serverTimeReply = '16 Dec 2025 10:05:23 AM';
@@ -100,29 +95,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('decodeBase64', () => {
-  it.each(['', 'AA==', 'AAE=', 'AAEC', 'AAEC/w==', '+/+/', 'aGVsbG8gd29ybGQ='])(
-    'reads %j as Node does',
-    (text) => {
-      expect([...decodeBase64(text)]).toEqual([...Buffer.from(text, 'base64')]);
-    },
-  );
-
-  it.each([
-    ['missing padding', 'AAE'],
-    ['a lone character', 'A'],
-    ['surplus padding', 'AA==='],
-    ['padding in the middle', 'AA==AAAA'],
-    ['a line break', 'AAEC\nAAEC'],
-    ['a blank', 'AAEC AAEC'],
-    ['the URL-safe alphabet', '-_-_'],
-    ['a character outside the alphabet', 'AAE*'],
-    ['only padding', '===='],
-  ])('refuses %s', (_, text) => {
-    expect(() => decodeBase64(text)).toThrow(FormatException);
-  });
 });
 
 describe('construction', () => {

@@ -19,13 +19,21 @@ import {
   serverTimeText,
 } from '../../utils/date_text';
 import { formatDouble } from '../../utils/distance';
-import { AppException, describeError, Fault, FormatException } from '../../utils/failures';
+import { AppException, describeError, Fault } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { jsonTypeName } from '../../utils/json';
+import { decodeBase64 } from '../../utils/base64';
+import { PeriodicTimer } from '../../utils/periodic_timer';
 import { storageKeys } from '../../utils/storage';
 import { DialogType, showConfirmationDialog, showSuccessDialog } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
 import { successTextOf, wireCodeOf, type ActionType } from './action_type';
+import {
+  markButtonsOf,
+  requirePresent,
+  statusMessageOf,
+  type MarkButtons,
+} from './dashboard_rules';
 
 /** The server clock advances by one second per tick. */
 export const clockPeriodMs = 1000;
@@ -37,52 +45,6 @@ export const retryDelayMs = 1000;
 export const maxRetries = 2;
 /** How long the success message bar stays. */
 export const promptDurationMs = 5000;
-
-/** A periodic timer that tells whether it still runs. */
-export class PeriodicTimer {
-  private handle: ReturnType<typeof setInterval> | undefined;
-
-  constructor(periodMs: number, onTick: (timer: PeriodicTimer) => void) {
-    this.handle = setInterval(() => {
-      onTick(this);
-    }, periodMs);
-  }
-
-  get active(): boolean {
-    return this.handle !== undefined;
-  }
-
-  cancel(): void {
-    if (this.handle === undefined) return;
-    clearInterval(this.handle);
-    this.handle = undefined;
-  }
-}
-
-const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/**
- * Strict Base64 (RFC 4648, standard alphabet): whole groups of four, padding only at the end, no
- * white space or line breaks. The unused bits of the last group are ignored.
- */
-export function decodeBase64(text: string): Uint8Array {
-  if (!BASE64.test(text)) throw new FormatException('The text is not valid Base64');
-  const body = text.replace(/=+$/, '');
-  const bytes = new Uint8Array(Math.floor((body.length * 6) / 8));
-  let bits = 0;
-  let bitCount = 0;
-  let index = 0;
-  for (const char of body) {
-    bits = ((bits << 6) | base64Alphabet.indexOf(char)) & 0xffffff;
-    bitCount += 6;
-    if (bitCount >= 8) {
-      bitCount -= 8;
-      bytes[index++] = (bits >> bitCount) & 0xff;
-    }
-  }
-  return bytes;
-}
 
 function pictureOf(empImage: string | undefined): Uint8Array {
   if (empImage === undefined) return new Uint8Array(0);
@@ -101,11 +63,6 @@ const entryLabels: Readonly<Record<number, string>> = {
   3: 'Break-Start:',
   4: 'Break-End:',
 };
-
-function requirePresent<T>(value: T | undefined, what: string): T {
-  if (value === undefined) throw new Fault(`The policy has no ${what}`);
-  return value;
-}
 
 // Reading an observable is what makes an observer depend on it; the value itself is not needed.
 function dependOn(_value: unknown): void {
@@ -336,24 +293,18 @@ export class DashboardController implements Controller {
 
   private async applyPolicy(policy: GetPolicyResponse): Promise<void> {
     const base = this.baseController;
-    const exceptional = requirePresent(policy.IsUserisExceptionalUser, 'IsUserisExceptionalUser');
-    if (exceptional) {
+    const buttons = markButtonsOf(policy);
+    if (policy.IsUserisExceptionalUser === true) {
       runInAction(() => {
         base.isInRange = true;
-        this.showTimeIn = true;
-        this.showTimeOut = true;
-        this.showBreakStart = true;
-        this.showBreakEnd = true;
+        this.showButtons(buttons);
       });
       return;
     }
     const first = policy.PolicyData?.[0];
     if (first === undefined) return;
     runInAction(() => {
-      this.showTimeIn = first.TimeIn === 1;
-      this.showTimeOut = first.TimeOut === 1;
-      this.showBreakStart = first.BreakStart === 1;
-      this.showBreakEnd = first.BreakEnd === 1;
+      this.showButtons(buttons);
     });
     if (first.PolicyEmployeeAttendance?.toLowerCase() === 'onecondition') {
       const ipConfigured = requirePresent(policy.IsIPConfigExists, 'IsIPConfigExists');
@@ -365,6 +316,14 @@ export class DashboardController implements Controller {
     }
     await this.checkIpValidation();
     await this.checkLocationValidation();
+  }
+
+  private showButtons(buttons: MarkButtons | undefined): void {
+    if (buttons === undefined) return;
+    this.showTimeIn = buttons.showTimeIn;
+    this.showTimeOut = buttons.showTimeOut;
+    this.showBreakStart = buttons.showBreakStart;
+    this.showBreakEnd = buttons.showBreakEnd;
   }
 
   /**
@@ -455,19 +414,15 @@ export class DashboardController implements Controller {
     const base = this.baseController;
     // Read so that an observer redraws after every location update.
     dependOn(base.changeCount);
-    const exceptional = this.policyResponse?.IsUserisExceptionalUser === true;
-    const oneCondition = base.isOneCondition;
-    const ipMatched = base.isIpMatched;
-    if (exceptional) return 'Exceptional User';
-    if ((oneCondition || ipMatched) && !base.isServiceEnabled) {
-      return 'Please turn on your device location to mark your attendance';
-    }
-    if ((oneCondition || ipMatched) && base.permissionStatus !== 'granted') {
-      return 'Please allow location permission to mark your attendance';
-    }
-    if (!ipMatched && !(oneCondition && !base.ipOnlyMode)) return 'IP not matched';
-    if (base.isInRange) return 'Within Range';
-    return 'Not in Range';
+    return statusMessageOf({
+      exceptional: this.policyResponse?.IsUserisExceptionalUser === true,
+      isOneCondition: base.isOneCondition,
+      isIpMatched: base.isIpMatched,
+      isServiceEnabled: base.isServiceEnabled,
+      permissionStatus: base.permissionStatus,
+      ipOnlyMode: base.ipOnlyMode,
+      isInRange: base.isInRange,
+    });
   }
 
   /** Whether a mark may be attempted now; says why not in a dialog. */

@@ -6,6 +6,7 @@ import type { Controller } from '../../platform/registry';
 import type { LoginResponse } from '../../services/auth/auth_model';
 import { AuthService } from '../../services/auth/auth_service';
 import { AppException, describeError } from '../../utils/failures';
+import { encodeBase64 } from '../../utils/base64';
 import { storageKeys } from '../../utils/storage';
 import { Validators } from '../../utils/validators';
 import { FormKey, TextFieldState } from '../../widgets/form';
@@ -13,9 +14,7 @@ import { BaseController } from '../base/base_controller';
 
 /** Standard Base64 of the text's UTF-8 bytes: the form in which the password travels. */
 export function encodePassword(password: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(password)) binary += String.fromCharCode(byte);
-  return btoa(binary);
+  return encodeBase64(new TextEncoder().encode(password));
 }
 
 /** What the sign-in controller works with; each defaults to the one the app runs with. */
