@@ -1,4 +1,5 @@
-import { NodeHttpClient, type HttpClient } from '../../src/platform/http_client';
+import type { HttpClient } from '../../src/platform/http_client';
+import { NodeHttpClient } from '../node_http_client';
 import { installPlatform, type Platform } from '../../src/platform/index';
 import { Navigation } from '../../src/platform/navigation';
 import { installLinks } from '../../src/platform/ports';

@@ -8,12 +8,8 @@ import {
 import { FakeDeviceInfo, installFakePlatform, type FakePlatform } from '../../../test/fakes';
 import { resetSingletons } from '../../../test/session';
 import { connectionText, HttpCustomException } from '../../http/http_exceptions';
-import {
-  NodeHttpClient,
-  type HttpClient,
-  type HttpReply,
-  type HttpRequest,
-} from '../../platform/http_client';
+import { NodeHttpClient } from '../../../test/node_http_client';
+import type { HttpClient, HttpReply, HttpRequest } from '../../platform/http_client';
 import { Fault, FormatException, SocketException } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { isJsonObject, JsonNumber, parseJson, type JsonValue } from '../../utils/json';
