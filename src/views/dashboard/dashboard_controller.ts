@@ -239,7 +239,8 @@ export class DashboardController implements Controller {
     );
   }
 
-  // A method, not the field itself: the close may happen while a fetch waits.
+  // A method, not the field: after one check of the field the compiler holds it false across
+  // an await, and would call a second check after the await needless.
   private isClosed(): boolean {
     return this.closed;
   }
