@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  startStandInServer,
-  type EndpointName,
-  type ScriptedReply,
-  type StandInServer,
-} from '../../../server/stand_in_server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EndpointName, ScriptedReply, StandInServer } from '../../../server/stand_in_server';
 import { FakeDeviceInfo, installFakePlatform, type FakePlatform } from '../../../test/fakes';
 import { resetSingletons } from '../../../test/session';
+import { useStandInServer } from '../../../test/stand_in';
 import { connectionText, HttpCustomException } from '../../http/http_exceptions';
 import { NodeHttpClient } from '../../../test/node_http_client';
 import type { HttpClient, HttpReply, HttpRequest } from '../../platform/http_client';
@@ -83,16 +79,10 @@ async function failureOf(call: Promise<unknown>): Promise<Error> {
   throw new Error('the call succeeded');
 }
 
-beforeAll(async () => {
-  server = await startStandInServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const standIn = useStandInServer();
 
 beforeEach(() => {
-  server.reset();
+  server = standIn();
   installSession();
 });
 
