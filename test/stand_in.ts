@@ -6,7 +6,7 @@ import { startStandInServer, type StandInServer } from '../server/stand_in_serve
  * scripted replies and request log reset before each test, closed at the end. The function
  * returned gives the running server.
  */
-export function useStandInServer(): () => StandInServer {
+export function standInServerForFile(): () => StandInServer {
   let server: StandInServer | undefined;
   beforeAll(async () => {
     server = await startStandInServer({ port: 0 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandInServer } from '../../server/stand_in_server';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes';
 import { resetSingletons, ScriptedHttpClient } from '../../test/session';
-import { useStandInServer } from '../../test/stand_in';
+import { standInServerForFile } from '../../test/stand_in';
 import type { HttpReply } from '../platform/http_client';
 import {
   ClientException,
@@ -24,7 +24,7 @@ import {
 } from './http';
 import { connectionText, HttpCustomException } from './http_exceptions';
 
-const standIn = useStandInServer();
+const standIn = standInServerForFile();
 let server: StandInServer;
 let fakes: FakePlatform;
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EndpointName, ScriptedReply, StandInServer } from '../../../server/stand_in_server';
 import { FakeDeviceInfo, installFakePlatform, type FakePlatform } from '../../../test/fakes';
 import { resetSingletons } from '../../../test/session';
-import { useStandInServer } from '../../../test/stand_in';
+import { standInServerForFile } from '../../../test/stand_in';
 import { connectionText, HttpCustomException } from '../../http/http_exceptions';
 import { NodeHttpClient } from '../../../test/node_http_client';
 import type { HttpClient, HttpReply, HttpRequest } from '../../platform/http_client';
@@ -79,7 +79,7 @@ async function failureOf(call: Promise<unknown>): Promise<Error> {
   throw new Error('the call succeeded');
 }
 
-const standIn = useStandInServer();
+const standIn = standInServerForFile();
 
 beforeEach(() => {
   server = standIn();
