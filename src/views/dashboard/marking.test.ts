@@ -13,8 +13,8 @@ import {
 import { connectionText } from '../../http/http_exceptions';
 import type { LocationFix } from '../../platform/location';
 import { LoginResponse } from '../../services/auth/auth_model';
-import { AuthService } from '../../services/auth/auth_service';
-import { GetPolicyResponse, TimeInfoResponse } from '../../services/auth/policy_model';
+import { GetPolicyResponse } from '../../services/auth/policy_model';
+import { parseJson } from '../../utils/json';
 import { Fault } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
@@ -65,10 +65,11 @@ function dashboard({
   return controller;
 }
 
+/** The last-entry endpoint, answering with a time-in; its count tells how often it was asked. */
 function stubLastEntry() {
-  return vi
-    .spyOn(AuthService.prototype, 'getLastAttTimeEntry')
-    .mockResolvedValue(new TimeInfoResponse({ statusId: 1, lastAttTime: '2025-12-16T09:00:00' }));
+  return session.http
+    .route('GetLastTimeEntry')
+    .replyJson(parseJson('[{"statusId":1,"lastAttTime":"2025-12-16T09:00:00"}]'));
 }
 
 /** The members of mark number index as posted. */
@@ -176,7 +177,7 @@ describe('the button handlers', () => {
     await settle();
     expect(posted().AttId).toBe(wireCodeOf(type));
     expect(messageBarTexts()).toEqual([successTextOf(type)]);
-    expect(lastEntry).toHaveBeenCalledTimes(1);
+    expect(lastEntry.count).toBe(1);
     expect(controller.lastEntryLabel).toBe('Time-In:');
   });
 
@@ -199,7 +200,7 @@ describe('the button handlers', () => {
     expect(perform).not.toHaveBeenCalled();
     expect(session.http.requests).toEqual([]);
     expect(shownDialog(session.navigation).message).toBe('Action not allowed');
-    expect(lastEntry).not.toHaveBeenCalled();
+    expect(lastEntry.count).toBe(0);
   });
 
   interface ReplyCase {
@@ -248,7 +249,7 @@ describe('the button handlers', () => {
     controller.timeIn();
     await settle();
     expect(messageBarTexts()).toEqual(accepted ? ['Time-In marked Successfully!'] : []);
-    expect(lastEntry).toHaveBeenCalledTimes(accepted ? 1 : 0);
+    expect(lastEntry.count).toBe(accepted ? 1 : 0);
   });
 });
 
@@ -292,7 +293,7 @@ describe('performAction', () => {
     controller.timeIn();
     await settle();
     expect(messageBarTexts()).toEqual([]);
-    expect(lastEntry).not.toHaveBeenCalled();
+    expect(lastEntry.count).toBe(0);
   });
 
   it('a fault is only logged', async () => {
@@ -348,16 +349,16 @@ describe('after an accepted mark', () => {
     controller.timeIn();
     await settle();
     expect(messageBarTexts()).toEqual(['Time-In marked Successfully!']);
-    expect(lastEntry).not.toHaveBeenCalled();
+    expect(lastEntry.count).toBe(0);
     expect(controller.isLastEntryLoading).toBe(false);
   });
 
   it('does not fetch the policy again', async () => {
     session.http.reply({ status: 200, body: '"200"' });
     stubLastEntry();
-    const policy = vi.spyOn(AuthService.prototype, 'getPolicy');
+    const policy = session.http.route('GetPolicyData').hang();
     dashboard().timeIn();
     await settle();
-    expect(policy).not.toHaveBeenCalled();
+    expect(policy.count).toBe(0);
   });
 });
