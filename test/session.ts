@@ -51,6 +51,11 @@ function untilAborted(request: HttpRequest): Promise<never> {
   });
 }
 
+interface HeldAnswer {
+  readonly promise: Promise<HttpReply>;
+  readonly settle: (given: ScriptedReply | Error) => void;
+}
+
 /**
  * A standing answer for every request whose URL contains a given text: the endpoint as a test
  * scripts it. The latest answer given holds until another is given.
@@ -60,6 +65,7 @@ export class ScriptedRoute {
   readonly requests: HttpRequest[] = [];
   private step: Step = () => Promise.reject(new TransportError('socket', 'Nothing scripted'));
   private readonly listeners: ((request: HttpRequest) => void)[] = [];
+  private readonly held: HeldAnswer[] = [];
 
   constructor(readonly urlPart: string) {}
 
@@ -96,19 +102,35 @@ export class ScriptedRoute {
     return this;
   }
 
-  /** The next request waits for the test: the function returned answers it, with a reply or a failure. */
-  later(): (answer: ScriptedReply | Error) => void {
-    let answer: (answer: ScriptedReply | Error) => void = () => undefined;
-    const waiting = new Promise<HttpReply>((resolve, reject) => {
-      answer = (given) => {
-        if (given instanceof Error) reject(given);
-        else resolve(replyOf(given));
-      };
-    });
-    this.step = () => waiting;
-    return (given) => {
-      answer(given);
-    };
+  /**
+   * Every request waits for the test: answer(index, ...) answers request number index of this
+   * route (from 0) with a reply or a failure, in any order.
+   */
+  hold(): this {
+    const first = this.requests.length;
+    this.step = () => this.heldAnswer(this.requests.length - 1 - first).promise;
+    return this;
+  }
+
+  /** Answers held request number index, now or, if it has not arrived yet, when it does. */
+  answer(index: number, given: ScriptedReply | Error): void {
+    this.heldAnswer(index).settle(given);
+  }
+
+  private heldAnswer(index: number): HeldAnswer {
+    let held = this.held[index];
+    if (held === undefined) {
+      let settle: (given: ScriptedReply | Error) => void = () => undefined;
+      const promise = new Promise<HttpReply>((resolve, reject) => {
+        settle = (given) => {
+          if (given instanceof Error) reject(given);
+          else resolve(replyOf(given));
+        };
+      });
+      held = { promise, settle };
+      this.held[index] = held;
+    }
+    return held;
   }
 
   /** Runs before each answer, with the request (to see the order of requests, say). */
@@ -117,7 +139,8 @@ export class ScriptedRoute {
     return this;
   }
 
-  answer(request: HttpRequest): Promise<HttpReply> {
+  /** Takes request: the client calls this for each request the route matches. */
+  take(request: HttpRequest): Promise<HttpReply> {
     this.requests.push(request);
     for (const listener of this.listeners) listener(request);
     return this.step(request);
@@ -180,7 +203,7 @@ export class ScriptedHttpClient implements HttpClient {
   send(request: HttpRequest): Promise<HttpReply> {
     this.requests.push(request);
     const route = this.routes.find(({ urlPart }) => request.url.includes(urlPart));
-    if (route !== undefined) return route.answer(request);
+    if (route !== undefined) return route.take(request);
     const step = this.steps.shift();
     if (step === undefined) {
       return Promise.reject(

@@ -341,17 +341,17 @@ describe('onClose', () => {
 
   it('replies that arrive after the close start no clock, no tracking and no retry', async () => {
     const server = stubServer();
-    const answerTime = server.time.later();
-    const answerPolicy = server.policy.later();
-    const answerEntry = server.lastEntry.later();
+    server.time.hold();
+    server.policy.hold();
+    server.lastEntry.hold();
     const controller = openDashboard();
     await settle();
     session.registry.delete(DashboardController);
 
-    answerTime({ status: 200, body: JSON.stringify(serverTimeReply) });
-    answerPolicy({ status: 200, body: stringifyJson(policyOf().toJson()) });
+    server.time.answer(0, { status: 200, body: JSON.stringify(serverTimeReply) });
+    server.policy.answer(0, { status: 200, body: stringifyJson(policyOf().toJson()) });
     // Not JSON: a FormatException.
-    answerEntry({ status: 200, body: '{' });
+    server.lastEntry.answer(0, { status: 200, body: '{' });
     await vi.advanceTimersByTimeAsync(retryDelayMs * 5);
 
     expect(controller.clockTimer).toBeUndefined();

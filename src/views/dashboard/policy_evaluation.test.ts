@@ -139,11 +139,11 @@ describe('getPolicyData', () => {
 
   it('keeps the busy flag up while the policy is fetched', async () => {
     const server = stubServer(policyOf());
-    const answer = server.policy.later();
+    server.policy.hold();
     const controller = newController();
     const done = controller.getPolicyData();
     expect(controller.isLoading).toBe(true);
-    answer({ status: 200, body: stringifyJson(policyOf().toJson()) });
+    server.policy.answer(0, { status: 200, body: stringifyJson(policyOf().toJson()) });
     await done;
     expect(controller.isLoading).toBe(false);
   });
@@ -378,10 +378,10 @@ describe('checkIpValidation', () => {
 
   it('completes before the address arrives', async () => {
     const controller = await withPolicy(policyOf());
-    const answer = session.http.route(ipEchoUrl).later();
+    const echo = session.http.route(ipEchoUrl).hold();
     await controller.checkIpValidation({ fetchFromIP: true });
     expect(base.isIpMatched).toBe(false);
-    answer({ status: 200, body: addressB, contentType: 'text/plain; charset=utf-8' });
+    echo.answer(0, { status: 200, body: addressB, contentType: 'text/plain; charset=utf-8' });
     await settle();
     expect(base.isIpMatched).toBe(true);
   });
