@@ -5,36 +5,32 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixAt } from '../../../test/fakes';
 import {
   pressDialogOk,
-  resetSingletons,
+  sessionBaseUrl,
   settle,
   shownDialog,
+  signedInSession,
   type TestSession,
 } from '../../../test/session';
 import { connectionText } from '../../http/http_exceptions';
 import type { LocationFix } from '../../platform/location';
-import { LoginResponse } from '../../services/auth/auth_model';
 import { GetPolicyResponse } from '../../services/auth/policy_model';
 import { parseJson } from '../../utils/json';
 import { Fault } from '../../utils/failures';
-import { Authenticator, GlobalCache } from '../../utils/global';
+import { Authenticator } from '../../utils/global';
 import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
 import { ActionType, actionDetails, successTextOf, wireCodeOf } from './action_type';
 import { DashboardController, promptDurationMs } from './dashboard_controller';
 
-const url = 'http://127.0.0.1:8787/api/';
+const url = sessionBaseUrl;
 const markUrl = `${url}AttendancePolicy/GetTimeonbutton`;
 
 let session: TestSession;
 let base: BaseController;
 
 function begin(): void {
-  session = resetSingletons();
-  Authenticator.instance.setBaseUrl(url);
+  session = signedInSession();
   Authenticator.instance.setIpAddress('203.0.113.7');
-  GlobalCache.instance.setLoginResponse(
-    new LoginResponse({ EmpID: 17, EmpCode: 'E017', CompanyID: 3 }),
-  );
   base = new BaseController();
   vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
   session.registry.put(base);

@@ -2,11 +2,10 @@ import { autorun, runInAction } from 'mobx';
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixAt } from '../../../test/fakes';
-import { resetSingletons, settle, type TestSession } from '../../../test/session';
+import { settle, signedInSession, type TestSession } from '../../../test/session';
 import { connectionText } from '../../http/http_exceptions';
 import { TransportError } from '../../platform/http_client';
 import type { LocationPermission } from '../../platform/location';
-import { LoginResponse } from '../../services/auth/auth_model';
 import { ipEchoUrl } from '../../services/auth/auth_service';
 import {
   GetPolicyResponse,
@@ -17,13 +16,12 @@ import {
   type PolicyDataFields,
 } from '../../services/auth/policy_model';
 import { Fault } from '../../utils/failures';
-import { Authenticator, GlobalCache } from '../../utils/global';
+import { Authenticator } from '../../utils/global';
 import { stringifyJson } from '../../utils/json';
 import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
 import { BaseController, locationSettleMs } from '../base/base_controller';
 import { DashboardController, retryDelayMs } from './dashboard_controller';
 
-const url = 'http://127.0.0.1:8787/api/';
 const addressA = '198.51.100.1';
 const addressB = '203.0.113.7';
 /** An allowed location, and a point about 5 km north of it. */
@@ -34,11 +32,7 @@ let session: TestSession;
 let base: BaseController;
 
 function begin(): void {
-  session = resetSingletons();
-  Authenticator.instance.setBaseUrl(url);
-  GlobalCache.instance.setLoginResponse(
-    new LoginResponse({ EmpID: 17, EmpCode: 'E017', CompanyID: 3 }),
-  );
+  session = signedInSession();
   base = new BaseController();
   vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
   session.registry.put(base);

@@ -1,8 +1,7 @@
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSingletons, settle, type TestSession } from '../../../test/session';
+import { sessionBaseUrl, settle, signedInSession, type TestSession } from '../../../test/session';
 import { connectionText } from '../../http/http_exceptions';
-import { LoginResponse } from '../../services/auth/auth_model';
 import {
   GetPolicyResponse,
   TimeInfoResponse,
@@ -10,24 +9,20 @@ import {
 } from '../../services/auth/policy_model';
 import { TransportError } from '../../platform/http_client';
 import { Fault } from '../../utils/failures';
-import { Authenticator, GlobalCache } from '../../utils/global';
+import { Authenticator } from '../../utils/global';
 import { JsonNumber, parseJson, type JsonValue } from '../../utils/json';
 import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
 import { clockPeriodMs, DashboardController, retryDelayMs } from './dashboard_controller';
 
-const url = 'http://127.0.0.1:8787/api/';
+const url = sessionBaseUrl;
 const lastEntryUrl = `${url}AttendancePolicy/GetLastTimeEntry/E017/3`;
 
 let session: TestSession;
 
 function begin(): void {
-  session = resetSingletons();
-  Authenticator.instance.setBaseUrl(url);
+  session = signedInSession();
   Authenticator.instance.setIpAddress('203.0.113.7');
-  GlobalCache.instance.setLoginResponse(
-    new LoginResponse({ EmpID: 17, EmpCode: 'E017', CompanyID: 3 }),
-  );
   const base = new BaseController();
   vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
   session.registry.put(base);
