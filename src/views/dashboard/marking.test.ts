@@ -19,7 +19,7 @@ import { Fault } from '../../utils/failures';
 import { Authenticator } from '../../utils/global';
 import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
-import { ActionType, actionDetails, successTextOf, wireCodeOf } from './action_type';
+import { ActionType } from './action_type';
 import { DashboardController, promptDurationMs } from './dashboard_controller';
 
 const url = sessionBaseUrl;
@@ -91,32 +91,13 @@ function genericDialog(): GenericAppDialogProps | undefined {
   return node.props;
 }
 
-const handlers: [ActionType, (controller: DashboardController) => void][] = [
-  [
-    ActionType.timeIn,
-    (c) => {
-      c.timeIn();
-    },
-  ],
-  [
-    ActionType.timeOut,
-    (c) => {
-      c.timeout();
-    },
-  ],
-  [
-    ActionType.breakStart,
-    (c) => {
-      c.breakStart();
-    },
-  ],
-  [
-    ActionType.breakEnd,
-    (c) => {
-      c.breakEnd();
-    },
-  ],
-];
+// Each button's handler, the AttId it posts and the message bar's text when the server accepts.
+const handlers = [
+  ['TIME-IN', 'timeIn', '01', 'Time-In marked Successfully!'],
+  ['TIME-OUT', 'timeout', '02', 'Time-Out marked Successfully!'],
+  ['START', 'breakStart', '03', 'Break-Start marked Successfully!'],
+  ['END', 'breakEnd', '04', 'Break-End marked Successfully!'],
+] as const;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -125,18 +106,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('ActionType', () => {
-  it('is the whole vocabulary, in wire-code order', () => {
-    expect(Object.values(ActionType)).toEqual(['timeIn', 'timeOut', 'breakStart', 'breakEnd']);
-    expect(actionDetails).toEqual({
-      timeIn: { wireCode: '01', successText: 'Time-In marked Successfully!' },
-      timeOut: { wireCode: '02', successText: 'Time-Out marked Successfully!' },
-      breakStart: { wireCode: '03', successText: 'Break-Start marked Successfully!' },
-      breakEnd: { wireCode: '04', successText: 'Break-End marked Successfully!' },
-    });
-  });
 });
 
 describe('checkAction', () => {
@@ -165,14 +134,14 @@ describe('checkAction', () => {
 });
 
 describe('the button handlers', () => {
-  it.each(handlers)('%s posts its wire code and shows its success text', async (type, press) => {
+  it.each(handlers)('%s (%s) posts AttId %s and shows %j', async (_, handler, wireCode, text) => {
     session.http.reply({ status: 200, body: '"200"' });
     const lastEntry = stubLastEntry();
     const controller = dashboard();
-    press(controller);
+    controller[handler]();
     await settle();
-    expect(posted().AttId).toBe(wireCodeOf(type));
-    expect(messageBarTexts()).toEqual([successTextOf(type)]);
+    expect(posted().AttId).toBe(wireCode);
+    expect(messageBarTexts()).toEqual([text]);
     expect(lastEntry.count).toBe(1);
     expect(controller.lastEntryLabel).toBe('Time-In:');
   });
