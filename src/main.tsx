@@ -3,10 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { installPlatform } from './platform';
 import { installLinks } from './platform/ports';
 import { wireBackButton } from './platform/back_button';
+import { wireBrowserHistory } from './platform/browser_history';
 import { openDevicePlatform } from './platform/bundle';
 import { Navigation } from './platform/navigation';
 import { NavigationView } from './platform/navigation_view';
 import { ControllerRegistry } from './platform/registry';
+import { registerServiceWorker } from './platform/service_worker';
 import { StoragePref } from './utils/storage';
 import { appLinks } from './app/links';
 import { splashScreen } from './app/screens';
@@ -27,6 +29,8 @@ async function main(): Promise<void> {
   installPlatform(facilities);
   installLinks(appLinks());
   wireBackButton(navigation, facilities.lifecycle);
+  wireBrowserHistory(navigation);
+  registerServiceWorker(facilities.log);
   StoragePref.instance.initialize();
 
   const root = document.getElementById('root');
