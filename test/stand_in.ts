@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startStandInServer, type StandInServer } from '../server/stand_in_server';
 
 /**
- * A stand-in HR server on a free loopback port for the tests of this file: started once, its
- * scripted replies and request log reset before each test, closed at the end. The function
- * returned gives the running server.
+ * A stand-in HR server on a free loopback port for the tests of this file (or of the describe
+ * block that calls this): started once, its scripted replies and request log reset before each
+ * test, closed at the end. The function returned gives the running server.
  */
 export function standInServerForFile(): () => StandInServer {
   let server: StandInServer | undefined;
