@@ -212,54 +212,16 @@ describe('connectivity', () => {
 });
 
 describe('background and foreground', () => {
-  interface LifecycleCase {
-    name: string;
-    states: (AppLifecycleState | number)[];
-    fetched: { time: number; lastEntry: number; policy: number };
-    /** Runs of checkLocationValidation: the return's own, and each re-fetched policy's. */
-    rangeChecks: number;
-  }
-
-  const cases: LifecycleCase[] = [
-    {
-      name: 'away for less than 15 s',
-      states: ['paused', backgroundPeriodMs - 1, 'resumed'],
-      fetched: { time: 2, lastEntry: 1, policy: 1 },
-      rangeChecks: 1,
-    },
-    {
-      name: 'away for exactly 15 s',
-      states: ['paused', backgroundPeriodMs, 'resumed'],
-      fetched: { time: 2, lastEntry: 2, policy: 2 },
-      rangeChecks: 2,
-    },
-    {
-      name: 'away for a minute',
-      states: ['paused', 60_000, 'resumed'],
-      fetched: { time: 2, lastEntry: 2, policy: 2 },
-      rangeChecks: 2,
-    },
-    {
-      name: 'resumed without a pause',
-      states: ['resumed'],
-      fetched: { time: 2, lastEntry: 1, policy: 1 },
-      rangeChecks: 0,
-    },
-    {
-      name: 'two returns after one pause',
-      states: ['paused', 20_000, 'resumed', 'resumed'],
-      fetched: { time: 3, lastEntry: 2, policy: 2 },
-      rangeChecks: 2,
-    },
-    {
-      name: 'inactive and detached',
-      states: ['inactive', 'detached', 20_000],
-      fetched: { time: 1, lastEntry: 1, policy: 1 },
-      rangeChecks: 0,
-    },
-  ];
-
-  it.each(cases)('$name', async ({ states, fetched, rangeChecks }) => {
+  // What happens, then the fetches of the time, the last entry and the policy, and the runs of
+  // checkLocationValidation (the return's own, and each re-fetched policy's).
+  it.each<[string, (AppLifecycleState | number)[], [number, number, number], number]>([
+    ['away for less than 15 s', ['paused', backgroundPeriodMs - 1, 'resumed'], [2, 1, 1], 1],
+    ['away for exactly 15 s', ['paused', backgroundPeriodMs, 'resumed'], [2, 2, 2], 2],
+    ['away for a minute', ['paused', 60_000, 'resumed'], [2, 2, 2], 2],
+    ['resumed without a pause', ['resumed'], [2, 1, 1], 0],
+    ['two returns after one pause', ['paused', 20_000, 'resumed', 'resumed'], [3, 2, 2], 2],
+    ['inactive and detached', ['inactive', 'detached', 20_000], [1, 1, 1], 0],
+  ])('%s', async (_, states, [time, lastEntry, policy], rangeChecks) => {
     const server = stubServer();
     const controller = openDashboard();
     await settle();
@@ -269,7 +231,7 @@ describe('background and foreground', () => {
       else session.lifecycle.emit(step);
     }
     await settle();
-    expect(callCounts(server)).toEqual(fetched);
+    expect(callCounts(server)).toEqual({ time, lastEntry, policy });
     expect(rangeCheck).toHaveBeenCalledTimes(rangeChecks);
   });
 
