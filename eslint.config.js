@@ -14,10 +14,11 @@ const screenTable = {
   message: 'Only the composition root knows the screens; lower layers use the ports in platform/.',
 };
 const belowTheScreens = {
-  regex: '^(\\.\\.?/)+(platform|http|services|utils(?!/(app_theme|failures)$))(/|$)',
+  regex:
+    '^(\\.\\.?/)+(platform(?!/navigation_view$)|http|services|utils(?!/(app_theme|failures)$))(/|$)',
   allowTypeImports: true,
   message:
-    'Pages and widgets draw what they are handed: the theme, the failure types, their controller.',
+    'Pages and widgets draw what they are handed: the theme, the failure types, their controller, the screen context.',
 };
 const abovePlatform = {
   regex: '^\\.\\./',

@@ -13,7 +13,8 @@ export const DialogType = {
 } as const;
 export type DialogType = (typeof DialogType)[keyof typeof DialogType];
 
-const green: Argb = 0xff4caf50;
+// Dark enough for the white icon and OK label to read at 4.5:1.
+const green: Argb = 0xff2e7d32;
 
 interface DialogLook {
   readonly badge: Argb;
@@ -168,29 +169,36 @@ export function showSuccessDialog(
   options: SuccessDialogOptions,
   navigation: Navigation,
 ): DialogHandle {
-  const dialog: DialogHandle = navigation.showDialog(() => (
-    <SuccessDialog
-      message={options.message}
-      type={options.type}
-      title={options.title ?? ''}
-      onOk={() => {
-        options.onOk(dialog);
-      }}
-    />
-  ));
+  const title = options.title ?? '';
+  const dialog: DialogHandle = navigation.showDialog(
+    () => (
+      <SuccessDialog
+        message={options.message}
+        type={options.type}
+        title={title}
+        onOk={() => {
+          options.onOk(dialog);
+        }}
+      />
+    ),
+    { label: title === '' ? lookOf(options.type).title : title },
+  );
   return dialog;
 }
 
 /** Shows the "Alert" dialog with message; its badge and OK close it. */
 export function showGenericAppDialog(message: string, navigation: Navigation): DialogHandle {
-  const dialog: DialogHandle = navigation.showDialog(() => (
-    <GenericAppDialog
-      message={message}
-      onClose={() => {
-        dialog.close();
-      }}
-    />
-  ));
+  const dialog: DialogHandle = navigation.showDialog(
+    () => (
+      <GenericAppDialog
+        message={message}
+        onClose={() => {
+          dialog.close();
+        }}
+      />
+    ),
+    { label: 'Alert' },
+  );
   return dialog;
 }
 
@@ -208,19 +216,22 @@ export function showConfirmationDialog(
   options: ConfirmationDialogOptions,
   navigation: Navigation,
 ): DialogHandle {
-  const dialog: DialogHandle = navigation.showDialog(() => (
-    <ConfirmationDialog
-      title={options.title}
-      message={options.message}
-      confirmText={options.confirmText}
-      cancelText={options.cancelText}
-      onConfirm={() => {
-        options.onConfirm(dialog);
-      }}
-      onCancel={() => {
-        dialog.close();
-      }}
-    />
-  ));
+  const dialog: DialogHandle = navigation.showDialog(
+    () => (
+      <ConfirmationDialog
+        title={options.title}
+        message={options.message}
+        confirmText={options.confirmText}
+        cancelText={options.cancelText}
+        onConfirm={() => {
+          options.onConfirm(dialog);
+        }}
+        onCancel={() => {
+          dialog.close();
+        }}
+      />
+    ),
+    { label: options.title },
+  );
   return dialog;
 }

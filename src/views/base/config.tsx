@@ -134,7 +134,7 @@ export const ConfigPage = observer(function ConfigPage({
               copy={
                 <CopyButton
                   controller={controller}
-                  label="Copy latitude and longitude"
+                  label="Copy location"
                   text={() => controller.latLongText}
                 />
               }
@@ -163,7 +163,8 @@ export const ConfigPage = observer(function ConfigPage({
           </Card>
           <ButtonWidget
             text="PROCEED"
-            width="90%"
+            // As wide as the card above it.
+            width="100%"
             height={50}
             textColor={AppTheme.whiteColor}
             isEnabled

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { MdLock, MdPerson, MdSettings } from 'react-icons/md';
+import { useFirstShowing } from '../../platform/navigation_view';
 import { AppTheme, toCss } from '../../utils/app_theme';
 import { BlankSpaceInputFormatter } from '../../widgets/blank_space_input_formatter';
 import { ButtonWidget } from '../../widgets/button_widget';
@@ -49,6 +50,11 @@ export const SignInPage = observer(function SignInPage({
   onOpenSettings: () => void;
 }) {
   const blue = toCss(AppTheme.pageBackgroundColor);
+  // Coming back from the configuration, the focus stays where the user left it.
+  const firstShowing = useFirstShowing();
+  const signIn = () => {
+    void controller.signIn();
+  };
   return (
     <CustomLoaderWidget showLoader={controller.isLoading}>
       <div className="signin-page">
@@ -72,31 +78,47 @@ export const SignInPage = observer(function SignInPage({
           />
           <h1 className="signin-page__heading">Quorvia</h1>
           <Card className="signin-page__card">
-            <CustomTextFieldWidget
-              icon={<MdPerson />}
-              label="Username"
-              autofocus
-              field={controller.userNameField}
-              inputFormatters={blankSpaceRule}
-            />
-            <CustomTextFieldWidget
-              icon={<MdLock />}
-              label="Password"
-              obscureText
-              field={controller.passwordField}
-              inputFormatters={blankSpaceRule}
-            />
-            <KeepSignedInRow controller={controller} />
+            {/* A form, so that password managers and autofill pair the two fields. */}
+            <form
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault();
+                signIn();
+              }}
+            >
+              <CustomTextFieldWidget
+                icon={<MdPerson />}
+                label="Username"
+                autofocus={firstShowing}
+                autofillHints="username"
+                textInputAction="next"
+                onFieldSubmitted={() => {
+                  controller.passwordField.requestFocus();
+                }}
+                field={controller.userNameField}
+                inputFormatters={blankSpaceRule}
+              />
+              <CustomTextFieldWidget
+                icon={<MdLock />}
+                label="Password"
+                obscureText
+                autofillHints="current-password"
+                textInputAction="go"
+                onFieldSubmitted={signIn}
+                field={controller.passwordField}
+                inputFormatters={blankSpaceRule}
+              />
+              <KeepSignedInRow controller={controller} />
+            </form>
           </Card>
           <ButtonWidget
             text="LOGIN"
             width="90cqw"
-            height="7cqh"
+            // A share of the screen's height, which the on-screen keyboard does not change.
+            height="calc(var(--qv-screen-height, 100cqh) * 0.07)"
             textColor={AppTheme.whiteColor}
             isEnabled
-            onPressed={() => {
-              void controller.signIn();
-            }}
+            onPressed={signIn}
           />
         </main>
       </div>
