@@ -176,7 +176,7 @@ describe('the checker against the stand-in server', () => {
       'lastEntry',
       { json: [] },
       'last entry',
-      'the last entry is an empty array',
+      'The last-entry reply is an empty list',
     ],
     [
       'a 500 with a message',
@@ -262,7 +262,11 @@ describe('the checker against the stand-in server', () => {
     await gone.close();
     const report = await checkServer(options({ baseUrl }));
     expect(report.ok).toBe(false);
-    expect(report.rows[0]).toMatchObject({ status: 'no connection', verdict: 'fail' });
+    expect(report.rows[0]).toMatchObject({
+      status: 'no connection',
+      verdict: 'fail',
+      sent: `POST ${baseUrl}AttendancePolicy/Login {"EmployID":"kqw","Password":"kqw"}`,
+    });
   });
 });
 

@@ -4,18 +4,15 @@
  * the app's redirect rules. Each exchange gives one row: what was sent, what came back, and
  * whether the app would accept it, with the reason when not.
  */
+import { ApiType, HttpWrapper, httpTimeLimitMs } from '../../src/http/http';
 import { DefaultV2ApiResponseHandler } from '../../src/http/api_response_handler';
-import { HttpWrapper, httpTimeLimitMs, type ResponseData } from '../../src/http/http';
 import { HttpCustomException, UnauthorizedAccessException } from '../../src/http/http_exceptions';
 import { installPlatform, type Platform } from '../../src/platform';
-import {
-  NodeHttpClient,
-  type HttpClient,
-  type HttpReply,
-  type HttpRequest,
-} from '../../src/platform/http_client';
-import { LoginResponse } from '../../src/services/auth/auth_model';
-import { GetPolicyResponse, TimeInfoResponse } from '../../src/services/auth/policy_model';
+import type { HttpClient, HttpReply, HttpRequest } from '../../src/platform/http_client';
+import { installLinks } from '../../src/platform/ports';
+import type { LoginResponse } from '../../src/services/auth/auth_model';
+import { AuthService } from '../../src/services/auth/auth_service';
+import type { GetPolicyResponse, TimeInfoResponse } from '../../src/services/auth/policy_model';
 import { parseIsoDateTime, parseServerTime, serverTimeText } from '../../src/utils/date_text';
 import { GeoPoint, parseDecimal } from '../../src/utils/distance';
 import {
@@ -26,14 +23,9 @@ import {
   SocketException,
   TimeoutException,
 } from '../../src/utils/failures';
-import { Helper } from '../../src/utils/helper_class';
-import {
-  isJsonObject,
-  JsonNumber,
-  jsonTypeName,
-  parseJson,
-  type JsonValue,
-} from '../../src/utils/json';
+import { Authenticator, GlobalCache } from '../../src/utils/global';
+import { JsonNumber, jsonTypeName, stringifyJson, type JsonValue } from '../../src/utils/json';
+import { NodeHttpClient } from '../node_http_client';
 
 export type Verdict = 'pass' | 'warn' | 'fail';
 
@@ -85,6 +77,8 @@ interface Hop {
  */
 class TracingClient implements HttpClient {
   hops: Hop[] = [];
+  /** The URLs the app asked for, redirects not counted. */
+  sentTo: string[] = [];
   private readonly inner: NodeHttpClient;
 
   constructor(origin: string | undefined) {
@@ -103,6 +97,7 @@ class TracingClient implements HttpClient {
   }
 
   send(request: HttpRequest): Promise<HttpReply> {
+    this.sentTo.push(request.url);
     return this.inner.send(request);
   }
 }
@@ -135,14 +130,8 @@ function installCheckerPlatform(http: HttpClient, log: string[]): void {
     registry: unavailable('controller registry'),
   };
   installPlatform(platform);
-}
-
-/** One URL path segment, as the app writes EmpID, EmpCode and CompanyID. */
-function segment(value: string | number | undefined): string {
-  const text = value === undefined ? 'null' : String(value);
-  if (text === '.' || text === '..')
-    throw new FormatException(`"${text}" cannot be a path segment`);
-  return encodeURIComponent(text);
+  // No public address is looked up: a mark goes out without one, as when the lookup failed.
+  installLinks({ screens: unavailable('screens'), refreshIpAddress: () => Promise.resolve() });
 }
 
 function charsetOf(contentType: string): string {
@@ -176,51 +165,50 @@ function describeFailure(error: unknown, timeLimitMs: number): string {
 }
 
 interface Exchange<T> {
-  /** The reply's text as the app read it. */
-  readonly text?: string;
   readonly value?: T;
   readonly error?: unknown;
   readonly timeMs: number;
   readonly hops: readonly Hop[];
+  readonly sentTo: readonly string[];
 }
 
-type Judge<T> = (data: ResponseData) => T;
-
 interface Context {
-  readonly wrapper: HttpWrapper;
+  readonly service: AuthService;
   readonly client: TracingClient;
   readonly options: CheckOptions;
   readonly timeLimitMs: number;
   readonly rows: Row[];
 }
 
-async function run<T>(
+/** One call of the app's API service, then the checker's own reading of its result. */
+async function run<R, T>(
   context: Context,
-  method: 'GET' | 'POST',
-  url: string,
-  body: ReadonlyMap<string, JsonValue> | undefined,
-  judge: Judge<T>,
+  call: (service: AuthService) => Promise<R>,
+  judge: (result: R) => T,
 ): Promise<Exchange<T>> {
   context.client.hops = [];
+  context.client.sentTo = [];
   const started = performance.now();
+  let result: R;
   try {
-    const data =
-      method === 'GET'
-        ? await context.wrapper.get(url)
-        : await context.wrapper.post(url, body ?? new Map());
-    const timeMs = performance.now() - started;
-    const read = {
-      timeMs,
-      hops: context.client.hops,
-      ...(typeof data === 'string' ? { text: data } : {}),
-    };
-    try {
-      return { ...read, value: judge(data) };
-    } catch (error) {
-      return { ...read, error };
-    }
+    result = await call(context.service);
   } catch (error) {
-    return { error, timeMs: performance.now() - started, hops: context.client.hops };
+    return {
+      error,
+      timeMs: performance.now() - started,
+      hops: context.client.hops,
+      sentTo: context.client.sentTo,
+    };
+  }
+  const read = {
+    timeMs: performance.now() - started,
+    hops: context.client.hops,
+    sentTo: context.client.sentTo,
+  };
+  try {
+    return { ...read, value: judge(result) };
+  } catch (error) {
+    return { ...read, error };
   }
 }
 
@@ -299,11 +287,11 @@ async function addRow<T>(
   context: Context,
   name: string,
   method: 'GET' | 'POST',
-  url: string,
   shownBody: string | undefined,
   exchange: Exchange<T>,
-  notes: { warnings?: string[]; info?: string[] } = {},
+  notes: { warnings?: string[]; info?: string[]; text?: string } = {},
 ): Promise<void> {
+  const url = exchange.sentTo[0] ?? '(not sent)';
   const last = exchange.hops.at(-1);
   const contentType = last?.headers.get('content-type') ?? '';
   const failures: string[] = [];
@@ -317,7 +305,7 @@ async function addRow<T>(
     );
   }
   // UTF-8 read as ISO-8859-1: "Zoë" arrives as "ZoÃ«".
-  if (charsetOf(contentType) === '' && /[\u00c2-\u00f4][\u0080-\u00bf]/.test(exchange.text ?? '')) {
+  if (charsetOf(contentType) === '' && /[\u00c2-\u00f4][\u0080-\u00bf]/.test(notes.text ?? '')) {
     warnings.push(
       'the reply names no charset, so the app reads it as ISO-8859-1, and it looks like UTF-8: send "charset=utf-8"',
     );
@@ -337,18 +325,6 @@ async function addRow<T>(
     verdict: failures.length > 0 ? 'fail' : warnings.length > 0 ? 'warn' : 'pass',
     notes: [...failures, ...warnings, ...(failures.length === 0 ? (notes.info ?? []) : [])],
   });
-}
-
-function decode(data: ResponseData): JsonValue {
-  if (typeof data !== 'string') throw new Fault('the reply data is not a text (status 204?)');
-  return parseJson(data);
-}
-
-function loginRecord(data: ResponseData): LoginResponse {
-  const decoded = decode(data);
-  if (!isJsonObject(decoded))
-    throw new Fault(`the login reply is ${jsonTypeName(decoded)}, not a JSON object`);
-  return LoginResponse.fromJson(decoded);
 }
 
 function missing(record: object, keys: readonly string[], what: string): string[] {
@@ -434,8 +410,7 @@ function judgePolicy(policy: GetPolicyResponse): { warnings: string[]; info: str
   return { warnings, info };
 }
 
-function judgeServerTime(data: ResponseData): string {
-  const decoded = decode(data);
+function judgeServerTime(decoded: JsonValue): string {
   if (typeof decoded !== 'string') {
     throw new Fault(
       `the server time is ${jsonTypeName(decoded)}, not a JSON text: the dashboard shows no clock`,
@@ -451,17 +426,11 @@ function judgeServerTime(data: ResponseData): string {
   return decoded;
 }
 
-function judgeLastEntry(data: ResponseData): { warnings: string[]; info: string[] } {
-  const decoded = decode(data);
-  if (decoded === null) return { warnings: [], info: ['null: no mark yet'] };
-  if (!Array.isArray(decoded))
-    throw new Fault(`the last entry is ${jsonTypeName(decoded)}, not null or an array`);
-  const [first] = decoded;
-  if (first === undefined)
-    throw new Fault('the last entry is an empty array: send null before the first mark');
-  if (!isJsonObject(first))
-    throw new Fault(`the last entry's first element is ${jsonTypeName(first)}, not an object`);
-  const entry = TimeInfoResponse.fromJson(first);
+function judgeLastEntry(entry: TimeInfoResponse | undefined): {
+  warnings: string[];
+  info: string[];
+} {
+  if (entry === undefined) return { warnings: [], info: ['null: no mark yet'] };
   const warnings = missing(entry, ['lastAttTime', 'statusId'], 'the last entry');
   if (entry.lastAttTime !== undefined) {
     try {
@@ -478,8 +447,7 @@ function judgeLastEntry(data: ResponseData): { warnings: string[]; info: string[
   return { warnings, info: [] };
 }
 
-function judgeMark(data: ResponseData): string {
-  const decoded = decode(data);
+function judgeMark(decoded: JsonValue): string {
   if (decoded === '302') return 'the text "302": the app says "Attendance already exists!"';
   if (decoded === '400') return 'the text "400": the app says the mark could not be made';
   if (decoded === '200') return 'the text "200": accepted';
@@ -494,38 +462,6 @@ const ACTIONS = [
   ['BreakEnd', '04'],
 ] as const;
 
-/** The mark body as the app posts it: twenty members in this order (the web build's device values). */
-function markBody(
-  user: LoginResponse,
-  actionCode: string,
-  locationText: string,
-): Map<string, JsonValue> {
-  const integer = (value: number | undefined): JsonValue =>
-    value === undefined ? null : JsonNumber.of(value);
-  return new Map<string, JsonValue>([
-    ['AttId', actionCode],
-    ['EmpId', integer(user.EmpID)],
-    ['AttDate', null],
-    ['EmpCode', user.EmpCode ?? null],
-    ['Time', null],
-    ['Status', null],
-    ['Flag', JsonNumber.of(0)],
-    ['CompanyId', integer(user.CompanyID)],
-    ['MachineId', ''],
-    ['CreatOn', null],
-    ['GeoLocation', locationText],
-    ['DevicePlatform', null],
-    ['Model', null],
-    ['Manufacturer', null],
-    ['Version', null],
-    ['ApplicationCode', 'VEXA'],
-    ['FormId', 'Quorvia'],
-    ['ENTTerminal', null],
-    ['ENTTerminalIP', null],
-    ['ENTDate', new Helper().formatISOTime(new Date())],
-  ]);
-}
-
 /** "lat,long" as the app writes a position: "LocationData<lat: 12.9716, long: 77.5946>". */
 export function locationTextOf(latLong: string | undefined): string {
   if (latLong === undefined) return '';
@@ -535,71 +471,58 @@ export function locationTextOf(latLong: string | undefined): string {
   return `LocationData<lat: ${text(point.latitude)}, long: ${text(point.longitude)}>`;
 }
 
+/** The text of a record as the app keeps it, for the charset check. */
+function textOf(record: { toJson(): Map<string, JsonValue> } | undefined): string {
+  return record === undefined ? '' : stringifyJson(record.toJson());
+}
+
 export async function checkServer(options: CheckOptions): Promise<CheckReport> {
   const timeLimitMs = options.timeLimitMs ?? httpTimeLimitMs;
   const client = new TracingClient(options.webOrigin);
-  const log: string[] = [];
-  installCheckerPlatform(client, log);
+  installCheckerPlatform(client, []);
+  GlobalCache.resetInstance();
+  Authenticator.resetInstance();
+  Authenticator.instance.setBaseUrl(options.baseUrl);
+  // The app's own wrapper for its API, made here first so that it takes this limit.
   HttpWrapper.resetCache();
-  const wrapper = await HttpWrapper.create(
-    'check-server',
+  await HttpWrapper.create(
+    `ApiType.${ApiType.defaultApi}`,
     new DefaultV2ApiResponseHandler(),
     timeLimitMs,
   );
-  if (wrapper === undefined) throw new Error('No HTTP wrapper');
-  const context: Context = { wrapper, client, options, timeLimitMs, rows: [] };
-  const base = options.baseUrl;
-  const loginUrl = `${base}AttendancePolicy/Login`;
+  const context: Context = { service: new AuthService(), client, options, timeLimitMs, rows: [] };
+  const loginUrl = `${options.baseUrl}AttendancePolicy/Login`;
 
+  // The configuration screen's connection test.
   const dummy = await run(
     context,
-    'POST',
-    loginUrl,
-    new Map([
-      ['EmployID', 'kqw'],
-      ['Password', 'kqw'],
-    ]),
-    loginRecord,
+    (service) => service.loginCall('kqw', 'kqw', { isDummyPath: loginUrl }),
+    (record) => record,
   );
-  await addRow(
-    context,
-    'connection test',
-    'POST',
-    loginUrl,
-    '{"EmployID":"kqw","Password":"kqw"}',
-    dummy,
-    {
-      info: ['a JSON object: the configuration screen accepts the base URL'],
-    },
-  );
+  await addRow(context, 'connection test', 'POST', '{"EmployID":"kqw","Password":"kqw"}', dummy, {
+    info: ['a JSON object: the configuration screen accepts the base URL'],
+  });
 
   const password = Buffer.from(options.password, 'utf8').toString('base64');
   const login = await run(
     context,
-    'POST',
-    loginUrl,
-    new Map([
-      ['EmployID', options.user],
-      ['Password', password],
-    ]),
-    (data) => {
-      const record = loginRecord(data);
-      if (record.Message !== undefined) {
-        throw new HttpCustomException(
-          refusedSignIn,
-          `the server refused the sign-in: "${record.Message}"`,
-        );
-      }
-      return record;
-    },
+    (service) => service.loginCall(options.user, password),
+    (record) => record,
   );
   await addRow(
     context,
     'sign-in',
     'POST',
-    loginUrl,
     `{"EmployID":${JSON.stringify(options.user)},"Password":"(Base64 of the password, hidden)"}`,
-    login,
+    login.error instanceof HttpCustomException && login.error.code === refusedSignIn
+      ? {
+          ...login,
+          error: new HttpCustomException(
+            refusedSignIn,
+            `the server refused the sign-in: "${login.error.message}"`,
+          ),
+        }
+      : login,
     {
       warnings:
         login.value === undefined
@@ -609,41 +532,50 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
               ['EmpID', 'EmpCode', 'CompanyID', 'EmployeeFullName'],
               'the sign-in record',
             ),
+      text: textOf(login.value),
     },
   );
-  const user = login.value;
+  const user: LoginResponse | undefined = login.value;
   if (user === undefined) return report(context);
 
-  const policyUrl = `${base}AttendancePolicy/GetPolicyData/${segment(user.EmpID)}/${segment(user.EmpCode)}/${segment(user.CompanyID)}`;
-  const policy = await run(context, 'GET', policyUrl, undefined, (data) => {
-    const decoded = decode(data);
-    if (!isJsonObject(decoded))
-      throw new Fault(`the policy is ${jsonTypeName(decoded)}, not a JSON object`);
-    const record = GetPolicyResponse.fromJson(decoded);
-    return { record, ...judgePolicy(record) };
-  });
-  await addRow(context, 'policy', 'GET', policyUrl, undefined, policy, {
+  const policy = await run(
+    context,
+    (service) => service.getPolicy(),
+    (record) => ({ record, ...judgePolicy(record) }),
+  );
+  await addRow(context, 'policy', 'GET', undefined, policy, {
     warnings: policy.value?.warnings ?? [],
     info: policy.value?.info ?? [],
+    text: textOf(policy.value?.record),
   });
 
-  const timeUrl = `${base}AttendancePolicy/GetCurrentTimeInformation/${segment(user.EmpID)}`;
-  const time = await run(context, 'GET', timeUrl, undefined, judgeServerTime);
-  await addRow(context, 'server time', 'GET', timeUrl, undefined, time, {
+  const time = await run(context, (service) => service.getCurrentTimeInfo(), judgeServerTime);
+  await addRow(context, 'server time', 'GET', undefined, time, {
     info: time.value === undefined ? [] : [`"${time.value}"`],
+    text: time.value ?? '',
   });
 
-  const lastUrl = `${base}AttendancePolicy/GetLastTimeEntry/${segment(user.EmpCode)}/${segment(user.CompanyID)}`;
-  const last = await run(context, 'GET', lastUrl, undefined, judgeLastEntry);
-  await addRow(context, 'last entry', 'GET', lastUrl, undefined, last, last.value ?? {});
+  let entry: TimeInfoResponse | undefined;
+  const last = await run(
+    context,
+    (service) => service.getLastAttTimeEntry(),
+    (found) => {
+      entry = found;
+      return judgeLastEntry(found);
+    },
+  );
+  await addRow(context, 'last entry', 'GET', undefined, last, {
+    ...last.value,
+    text: textOf(entry),
+  });
 
   if (options.mark === true) {
-    const first = policy.value?.record.PolicyData?.[0];
+    const record: GetPolicyResponse | undefined = policy.value?.record;
+    const first = record?.PolicyData?.[0];
     const action =
-      policy.value?.record.IsUserisExceptionalUser === true
+      record?.IsUserisExceptionalUser === true
         ? ACTIONS[0]
         : ACTIONS.find(([key]) => first?.[key] === 1);
-    const markUrl = `${base}AttendancePolicy/GetTimeonbutton`;
     if (action === undefined) {
       context.rows.push({
         exchange: 'mark',
@@ -656,13 +588,16 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
         notes: ['the policy offers no mark now, so none was posted'],
       });
     } else {
-      const body = markBody(user, action[1], locationTextOf(options.location));
-      const mark = await run(context, 'POST', markUrl, body, judgeMark);
+      const location = locationTextOf(options.location);
+      const mark = await run(
+        context,
+        (service) => service.setButtonHit(action[1], location),
+        judgeMark,
+      );
       await addRow(
         context,
         `mark (${action[0]})`,
         'POST',
-        markUrl,
         `{"AttId":"${action[1]}", …20 members}`,
         mark,
         {
