@@ -1,8 +1,8 @@
 /**
  * Checks a company's HR server the way the app talks to it: every exchange goes through the
- * app's own HTTP wrapper, reply judging and record readers, over the Node client that follows
- * the app's redirect rules. Each exchange gives one row: what was sent, what came back, and
- * whether the app would accept it, with the reason when not.
+ * app's own API service, HTTP wrapper, reply judging and record readers, over the Node client that
+ * follows the app's redirect rules. Each exchange gives one row: what was sent, what came back,
+ * and whether the app would accept it, with the reason when not.
  */
 import { ApiType, HttpWrapper, httpTimeLimitMs } from '../../src/http/http';
 import { DefaultV2ApiResponseHandler } from '../../src/http/api_response_handler';
