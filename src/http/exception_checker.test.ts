@@ -152,12 +152,25 @@ describe('handleException', () => {
     expect(navigation.dialogs).toHaveLength(0);
   });
 
-  it('two 403 replies show two session questions', async () => {
+  it('one session question at a time: while it is open, further 403 replies add none', async () => {
+    const titles = (): string[] =>
+      navigation.dialogs.map((_, index) => dialogProps(ConfirmationDialog, index).title);
+    const first = probe(ExceptionHandler.instance._handleUnauthorizeException());
+    for (let reply = 0; reply < 5; reply += 1) {
+      await ExceptionHandler.instance.handleException(new UnauthorizedAccessException('Forbidden'));
+    }
+    const again = probe(ExceptionHandler.instance._handleUnauthorizeException());
+    expect(titles()).toEqual(['Session Expired']);
+
+    // Every caller learns when the one question has gone.
+    confirmation().onCancel();
+    await settle();
+    expect([first.settled, again.settled]).toEqual([true, true]);
+    expect(navigation.dialogs).toHaveLength(0);
+
+    // Once it has gone, a new expiry asks again.
     await ExceptionHandler.instance.handleException(new UnauthorizedAccessException('Forbidden'));
-    await ExceptionHandler.instance.handleException(new UnauthorizedAccessException('Forbidden'));
-    expect(
-      navigation.dialogs.map((_, index) => dialogProps(ConfirmationDialog, index).title),
-    ).toEqual(['Session Expired', 'Session Expired']);
+    expect(titles()).toEqual(['Session Expired']);
   });
 });
 

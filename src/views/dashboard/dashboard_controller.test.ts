@@ -254,7 +254,8 @@ describe('connectivity', () => {
 describe('background and foreground', () => {
   interface LifecycleCase {
     name: string;
-    states: (AppLifecycleState | number)[];
+    /** A state, time passing with the timers run, or the wall clock moved while none ran. */
+    states: (AppLifecycleState | number | { clock: number })[];
     fetched: { time: number; lastEntry: number; policy: number };
     /** Runs of checkLocationValidation: the return's own, and each re-fetched policy's. */
     rangeChecks: number;
@@ -292,6 +293,25 @@ describe('background and foreground', () => {
       rangeChecks: 2,
     },
     {
+      // A suspended phone may run no timer at all: the time away counts, not the timer.
+      name: 'a minute away while no timer ran',
+      states: ['paused', { clock: 60_000 }, 'resumed'],
+      fetched: { time: 2, lastEntry: 2, policy: 2 },
+      rangeChecks: 2,
+    },
+    {
+      name: '14 s away while no timer ran',
+      states: ['paused', { clock: backgroundPeriodMs - 1000 }, 'resumed'],
+      fetched: { time: 2, lastEntry: 1, policy: 1 },
+      rangeChecks: 1,
+    },
+    {
+      name: 'the clock set back while away',
+      states: ['paused', { clock: -3_600_000 }, 'resumed'],
+      fetched: { time: 2, lastEntry: 2, policy: 2 },
+      rangeChecks: 2,
+    },
+    {
       name: 'inactive and detached',
       states: ['inactive', 'detached', 20_000],
       fetched: { time: 1, lastEntry: 1, policy: 1 },
@@ -306,6 +326,7 @@ describe('background and foreground', () => {
     const rangeCheck = vi.spyOn(controller, 'checkLocationValidation');
     for (const step of states) {
       if (typeof step === 'number') await vi.advanceTimersByTimeAsync(step);
+      else if (typeof step === 'object') vi.setSystemTime(Date.now() + step.clock);
       else session.lifecycle.emit(step);
     }
     await settle();
@@ -421,6 +442,21 @@ describe('onClose', () => {
   });
 });
 
+describe('a server that answers 403 to everything', () => {
+  it('asks one session question, however many requests it refuses', async () => {
+    for (let reply = 0; reply < 20; reply += 1) {
+      session.http.reply({ status: 403, reasonPhrase: 'Forbidden' });
+    }
+    openDashboard();
+    await vi.advanceTimersByTimeAsync(retryDelayMs * 10);
+    const refused = session.http.urls.filter((address) => !address.includes('/ip')).length;
+    // The time once; the last entry and the policy three times each.
+    expect(refused).toBe(7);
+    expect(session.navigation.dialogs).toHaveLength(1);
+    expect(confirmationDialog().title).toBe('Session Expired');
+  });
+});
+
 describe('signOut', () => {
   async function signedInDashboard(): Promise<DashboardController> {
     session.store.seed('RememberUser', '{"EmpID":17}');
@@ -459,6 +495,23 @@ describe('signOut', () => {
     expect(watch?.cancelled).toBe(false);
     expect(controller.clockTimer?.active).toBe(true);
     expect(session.registry.find(DashboardController)).toBe(controller);
+  });
+
+  it('an IP lookup still running at sign-out stores nothing', async () => {
+    const controller = await signedInDashboard();
+    let answer: (address: string) => void = () => undefined;
+    vi.spyOn(AuthService.prototype, 'getIp').mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
+    session.connectivity.emit('wifi');
+    await settle();
+    const shown = base.ipAddressText;
+    controller.signOut();
+    confirmationDialog().onConfirm();
+    answer('198.51.100.99');
+    await settle();
+    expect(Authenticator.instance.ipAddress).toBeUndefined();
+    expect(base.ipAddressText).toBe(shown);
   });
 
   it('confirmed: forgets the user and the IP, stops everything and shows only sign-in', async () => {

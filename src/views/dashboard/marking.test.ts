@@ -10,14 +10,24 @@ import {
   shownDialog,
   type TestSession,
 } from '../../../test/session';
-import { connectionText } from '../../http/http_exceptions';
+import {
+  connectionText,
+  HttpCustomException,
+  UnauthorizedAccessException,
+} from '../../http/http_exceptions';
 import type { LocationFix } from '../../platform/location';
 import { LoginResponse } from '../../services/auth/auth_model';
 import { AuthService } from '../../services/auth/auth_service';
 import { GetPolicyResponse, TimeInfoResponse } from '../../services/auth/policy_model';
-import { Fault } from '../../utils/failures';
+import { Fault, ReplyFault, SocketException } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
-import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
+import type { JsonValue } from '../../utils/json';
+import {
+  GenericAppDialog,
+  type ConfirmationDialogProps,
+  type GenericAppDialogProps,
+} from '../../widgets/dialogs';
+import { dashboardScreen } from '../screens';
 import { BaseController } from '../base/base_controller';
 import { ActionType, actionDetails, successTextOf, wireCodeOf } from './action_type';
 import { DashboardController, promptDurationMs } from './dashboard_controller';
@@ -311,6 +321,116 @@ describe('performAction', () => {
     await controller.performAction(ActionType.timeIn);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(markRequests()).toBe(1);
+  });
+});
+
+describe('one tap, one request', () => {
+  it.each(handlers)('three presses of %s in one task send one mark', async (_type, press) => {
+    const answer = session.http.replyLater();
+    stubLastEntry();
+    const controller = dashboard();
+    press(controller);
+    press(controller);
+    press(controller);
+    await settle();
+    expect(markRequests()).toBe(1);
+    answer({ status: 200, body: '"200"' });
+    await settle();
+    expect(messageBarTexts()).toHaveLength(1);
+    expect(session.navigation.dialogs).toEqual([]);
+  });
+
+  it('a second performAction while one is on its way answers false and sends nothing', async () => {
+    const answer = session.http.replyLater();
+    const controller = dashboard();
+    const first = controller.performAction(ActionType.timeIn);
+    await expect(controller.performAction(ActionType.timeOut)).resolves.toBe(false);
+    answer({ status: 200, body: '"200"' });
+    await expect(first).resolves.toBe(true);
+    expect(controller.isLoading).toBe(false);
+    expect(markRequests()).toBe(1);
+  });
+
+  it('once the reply has come, the next press sends a new mark', async () => {
+    stubLastEntry();
+    const controller = dashboard();
+    session.http.reply({ status: 200, body: '"200"' });
+    controller.timeIn();
+    await settle();
+    // A refused connection: the mark is over and reported.
+    controller.timeIn();
+    await settle();
+    expect(genericDialog()?.message).toBe(connectionText);
+    session.http.reply({ status: 200, body: '"200"' });
+    controller.timeIn();
+    await settle();
+    expect(markRequests()).toBe(3);
+  });
+});
+
+describe('a reply that is not a mark reply', () => {
+  it.each([
+    ['not JSON', { status: 200, body: '<html>' }],
+    ['an empty 204', { status: 204, reasonPhrase: 'No Content' }],
+  ])('%s: the alert "Connection with Server lost"; no bar, no refresh', async (_, reply) => {
+    session.http.reply(reply);
+    const lastEntry = stubLastEntry();
+    const controller = dashboard();
+    controller.timeIn();
+    await settle();
+    expect(genericDialog()?.message).toBe('Connection with Server lost');
+    expect(messageBarTexts()).toEqual([]);
+    expect(lastEntry).not.toHaveBeenCalled();
+    expect(controller.isLoading).toBe(false);
+  });
+});
+
+describe('a mark reply after the dashboard closed', () => {
+  type Outcome = { reply: JsonValue } | { failure: Error };
+
+  it.each<[string, Outcome]>([
+    ['an accepted mark', { reply: '200' }],
+    ['"302"', { reply: '302' }],
+    ['a server error', { failure: new HttpCustomException(500, 'Down') }],
+    ['a 403', { failure: new UnauthorizedAccessException('Forbidden') }],
+    ['a refused connection', { failure: new SocketException('refused') }],
+    ['an unreadable reply', { failure: new ReplyFault('The reply data is not a text') }],
+  ])('%s shows nothing over the next screen', async (_, outcome) => {
+    const lastEntry = stubLastEntry();
+    vi.spyOn(AuthService.prototype, 'getCurrentTimeInfo').mockReturnValue(
+      new Promise(() => undefined),
+    );
+    vi.spyOn(AuthService.prototype, 'getPolicy').mockResolvedValue(
+      new GetPolicyResponse({ IsUserisExceptionalUser: true }),
+    );
+    let settleMark: (outcome: Outcome) => void = () => undefined;
+    vi.spyOn(AuthService.prototype, 'setButtonHit').mockReturnValue(
+      new Promise((resolve, reject) => {
+        settleMark = (result) => {
+          if ('reply' in result) resolve(result.reply);
+          else reject(result.failure);
+        };
+      }),
+    );
+    session.navigation.replaceAll(dashboardScreen());
+    await settle();
+    const controller = session.registry.get(DashboardController);
+    controller.timeIn();
+    await settle();
+    controller.signOut();
+    const question = session.navigation.dialogs.at(-1)?.render();
+    if (!isValidElement<ConfirmationDialogProps>(question)) throw new Error('No question');
+    question.props.onConfirm();
+    expect(session.navigation.screens.map((screen) => screen.name)).toEqual(['SignInPage']);
+    lastEntry.mockClear();
+    session.log.clear();
+
+    settleMark(outcome);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(session.navigation.dialogs).toEqual([]);
+    expect(messageBarTexts()).toEqual([]);
+    expect(lastEntry).not.toHaveBeenCalled();
+    expect(session.log.lines).toHaveLength(1);
   });
 });
 

@@ -816,3 +816,69 @@ describe('the policy modes end to end', () => {
     expect(controller.getStatusMessage).toBe('Within Range');
   });
 });
+
+describe('a check that finishes after a newer policy arrived', () => {
+  function controllerWith(policy: GetPolicyResponse): DashboardController {
+    const controller = newController();
+    runInAction(() => (controller.policyResponse = policy));
+    return controller;
+  }
+
+  it.each<[string, GetPolicyResponse, string[], boolean]>([
+    [
+      'allows another address',
+      policyOf({ lst_Ip: [new LstIp({ IpAdd: addressA })] }),
+      ['IP Not Matched'],
+      false,
+    ],
+    ['allows the same address', policyOf(), ['IP Matched'], true],
+    ['compares no addresses', policyOf({ IsIPConfigExists: false }), [], false],
+  ])('a slow IP lookup uses the newer policy, which %s', async (_, newer, lines, matched) => {
+    const controller = controllerWith(policyOf());
+    let answer: (address: string) => void = () => undefined;
+    vi.spyOn(AuthService.prototype, 'getIp').mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
+    await controller.checkIpValidation({ fetchFromIP: true });
+    runInAction(() => (controller.policyResponse = newer));
+    answer(addressB);
+    await settle();
+    expect(ipLines()).toEqual(lines);
+    expect(base.isIpMatched).toBe(matched);
+    expect(base.isInRange).toBe(matched);
+  });
+
+  it.each<[string, GetPolicyResponse, boolean | 'restarted']>([
+    ['restarts the tracking against it', policyOf({ Distance: '9000' }), 'restarted'],
+    [
+      'an exceptional user: leaves everything as it is',
+      policyOf({ IsUserisExceptionalUser: true }),
+      true,
+    ],
+    ['no locations: leaves everything as it is', policyOf({ IsGeoLocationExist: false }), true],
+  ])('a permission re-check under a newer policy %s', async (_, newer, outcome) => {
+    const older = policyOf();
+    const controller = controllerWith(older);
+    await base.startLocationStream(older);
+    const first = session.location.lastWatch;
+    runInAction(() => (base.isInRange = true));
+    let answer: (allowed: boolean) => void = () => undefined;
+    vi.spyOn(base, 'checkPermissions').mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
+    const start = vi.spyOn(base, 'startLocationStream');
+    await controller.checkLocationValidation();
+    runInAction(() => (controller.policyResponse = newer));
+    answer(outcome === 'restarted');
+    await settle();
+    if (outcome === 'restarted') {
+      expect(start).toHaveBeenCalledExactlyOnceWith(newer);
+      expect(first?.cancelled).toBe(true);
+    } else {
+      // Refused, but the policy held now wants no tracking: nothing is stopped or cleared.
+      expect(start).not.toHaveBeenCalled();
+      expect(first?.cancelled).toBe(false);
+      expect(base.isInRange).toBe(true);
+    }
+  });
+});
