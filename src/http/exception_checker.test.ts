@@ -7,7 +7,9 @@ import { LoginResponse } from '../services/auth/auth_model';
 import {
   AppException,
   ClientException,
+  Fault,
   FormatException,
+  ReplyFault,
   SocketException,
   TimeoutException,
 } from '../utils/failures';
@@ -171,6 +173,25 @@ describe('handleException', () => {
     // Once it has gone, a new expiry asks again.
     await ExceptionHandler.instance.handleException(new UnauthorizedAccessException('Forbidden'));
     expect(titles()).toEqual(['Session Expired']);
+  });
+});
+
+describe('handleTapFailure', () => {
+  it.each<[string, unknown, string | undefined, boolean]>([
+    ['an exception', new SocketException('refused'), connectionText, false],
+    ['a reply that is not the record', new ReplyFault('"EmpID" holds a text'), lost, true],
+    ['another fault', new Fault('Nobody is signed in'), undefined, true],
+    ['a thrown text', 'odd', undefined, true],
+  ])('%s', async (_, error, message, logged) => {
+    const handled = probe(ExceptionHandler.instance.handleTapFailure(error));
+    await settle();
+    expect(navigation.dialogs.map((__, index) => alertAt(index).message)).toEqual(
+      message === undefined ? [] : [message],
+    );
+    expect(session.log.lines).toHaveLength(logged ? 1 : 0);
+    if (message !== undefined) alertAt().onClose();
+    await settle();
+    expect(handled.settled).toBe(true);
   });
 });
 

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixAt } from '../../../test/fakes';
@@ -359,6 +360,44 @@ describe('background and foreground', () => {
     await settle();
     expect(session.log.lines).toEqual(['Fault: The policy has no IsGeoLocationExist']);
     expect(session.navigation.dialogs).toEqual([]);
+  });
+});
+
+describe('fetches that do not count against the retry budget', () => {
+  it.each<[string, (controller: DashboardController) => Promise<void>, number, number]>([
+    [
+      'the last-entry refresh after an accepted mark',
+      async (controller) => {
+        vi.spyOn(controller.authService, 'setButtonHit').mockResolvedValue('200');
+        runInAction(() => (base.isInRange = true));
+        controller.timeIn();
+        await settle();
+      },
+      1,
+      0,
+    ],
+    [
+      'the re-fetch after 15 s in the background',
+      async () => {
+        session.lifecycle.emit('paused');
+        await vi.advanceTimersByTimeAsync(backgroundPeriodMs);
+        session.lifecycle.emit('resumed');
+        await settle();
+      },
+      1,
+      1,
+    ],
+  ])('%s', async (_, happen, lastEntries, policies) => {
+    const server = stubServer();
+    const controller = openDashboard();
+    await settle();
+    controller.lastEntryRetryCount = 1;
+    controller.policyRetryCount = 1;
+    const before = callCounts(server);
+    await happen(controller);
+    expect(callCounts(server).lastEntry - before.lastEntry).toBe(lastEntries);
+    expect(callCounts(server).policy - before.policy).toBe(policies);
+    expect([controller.lastEntryRetryCount, controller.policyRetryCount]).toEqual([1, 1]);
   });
 });
 

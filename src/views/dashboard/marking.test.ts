@@ -279,6 +279,18 @@ describe('performAction', () => {
     expect(posted()).toMatchObject({ AttId: '03', GeoLocation: text });
   });
 
+  it('takes the location from the start-up fix, not from the live tracking', async () => {
+    session.http.reply({ status: 200, body: '"200"' });
+    const controller = dashboard({ fix: fixAt(12.5, 77.25) });
+    await base.startLocationStream(new GetPolicyResponse({ Distance: '100', lst_locations: [] }));
+    session.location.emit(fixAt(13.25, 78.5));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(base.latLongText).toBe('13.25, 78.5');
+    await controller.performAction(ActionType.timeIn);
+    expect(posted().GeoLocation).toBe('LocationData<lat: 12.5, long: 77.25>');
+    expect(base.currentLocation).toEqual(fixAt(12.5, 77.25));
+  });
+
   it('shows the busy overlay until the reply arrives', async () => {
     const answer = session.http.replyLater();
     const controller = dashboard();

@@ -264,6 +264,17 @@ describe('getPolicyData', () => {
     expect(base.ipOnlyMode).toBe(true);
   });
 
+  it("the policy's own IP check uses the cached address", async () => {
+    const server = stubServer(policyOf(), addressA);
+    Authenticator.instance.setIpAddress(addressB);
+    const controller = newController();
+    await controller.getPolicyData();
+    await settle();
+    expect(server.ip).not.toHaveBeenCalled();
+    expect(ipLines()).toEqual(['IP Matched']);
+    expect(base.isIpMatched).toBe(true);
+  });
+
   it('stores the reply before it finds a required flag missing', async () => {
     const policy = policyOf({ IsUserisExceptionalUser: undefined });
     stubServer(policy);
@@ -287,6 +298,12 @@ describe('getPolicyData', () => {
     [
       'onecondition, IP configured, without IsGeoLocationExist',
       policyOf({ IsGeoLocationExist: undefined }),
+      'IsGeoLocationExist',
+    ],
+    [
+      // Every flag the fetch itself reads is there; the location check lacks its own.
+      'bothcondition, IP configured, without IsGeoLocationExist (the location check needs it)',
+      policyOf({ IsGeoLocationExist: undefined }, { PolicyEmployeeAttendance: 'bothcondition' }),
       'IsGeoLocationExist',
     ],
     [
@@ -630,6 +647,25 @@ describe('getStatusMessage', () => {
       permission: 'granted',
       ipOnly: true,
       inRange: true,
+      text: 'Please turn on your device location to mark your attendance',
+    },
+    // Service off and permission missing together: the service is named first.
+    {
+      oneCondition: true,
+      ipMatched: false,
+      serviceEnabled: false,
+      permission: 'denied',
+      ipOnly: false,
+      inRange: false,
+      text: 'Please turn on your device location to mark your attendance',
+    },
+    {
+      oneCondition: false,
+      ipMatched: true,
+      serviceEnabled: false,
+      permission: 'deniedPermanently',
+      ipOnly: false,
+      inRange: false,
       text: 'Please turn on your device location to mark your attendance',
     },
     {
