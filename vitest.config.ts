@@ -40,7 +40,7 @@ export default defineConfig({
         },
       },
       ...['Asia/Kolkata', 'America/St_Johns'].map((zone) => ({
-        extends: true,
+        extends: true as const,
         test: { name: zone, env: { TZ: zone }, include: zoneSuites },
       })),
     ],
