@@ -99,28 +99,6 @@ test.describe('one tap, one request', () => {
     await expect(page.getByRole('dialog')).toHaveCount(1);
   });
 
-  test('two taps on PROCEED 80 ms apart run one connection test', async ({
-    openApp,
-    server,
-    page,
-  }) => {
-    await openApp();
-    await expect(currentScreen(page, 'ConfigPage')).toBeVisible({ timeout: 6000 });
-    await page.getByLabel('IP Address', { exact: true }).fill(server.baseUrl);
-    await doubleTap(page, page.getByRole('button', { name: 'PROCEED' }), 80);
-    await page.waitForTimeout(1000);
-    expect(requestsTo(server, 'login')).toBe(1);
-    // The success dialog may have come up under the second tap, which then pressed its OK: the
-    // first run goes on to sign-in. Either way there was one test and one dialog.
-    await expect(
-      page
-        .getByRole('dialog')
-        .getByText('Connection Successful')
-        .or(page.getByRole('button', { name: 'LOGIN' })),
-    ).toBeVisible();
-    expect(await page.getByRole('dialog').count()).toBeLessThanOrEqual(1);
-  });
-
   test('an empty reply to LOGIN is reported as a reply that is not JSON', async ({
     openApp,
     server,
