@@ -307,6 +307,12 @@ describe('background and foreground', () => {
       rangeChecks: 1,
     },
     {
+      name: 'a second pause while away: counted from the first',
+      states: ['paused', { clock: 10_000 }, 'paused', { clock: 10_000 }, 'resumed'],
+      fetched: { time: 2, lastEntry: 2, policy: 2 },
+      rangeChecks: 2,
+    },
+    {
       name: 'the clock set back while away',
       states: ['paused', { clock: -3_600_000 }, 'resumed'],
       fetched: { time: 2, lastEntry: 2, policy: 2 },

@@ -226,7 +226,8 @@ export class DashboardController implements Controller {
         this.backgroundTimer = new PeriodicTimer(backgroundPeriodMs, (timer) => {
           timer.cancel();
         });
-        this.backgroundSince = Date.now();
+        // A second report while away keeps the moment the app left.
+        this.backgroundSince ??= Date.now();
         break;
       case 'resumed': {
         void this.getCurrentSystemTimeEntry();
@@ -537,12 +538,14 @@ export class DashboardController implements Controller {
     }
     this.performAction(actionType)
       .then((accepted) => {
-        this.markTaps.end();
         if (!accepted) return;
         this.showPromptMessage(successTextOf(actionType));
         void this.getAttTimeEntry();
       })
-      .catch(logFailure);
+      .catch(logFailure)
+      .finally(() => {
+        this.markTaps.end();
+      });
   }
 
   timeIn(): void {
