@@ -25,7 +25,6 @@ import { LoginResponse } from '../../services/auth/auth_model';
 import { GetPolicyResponse } from '../../services/auth/policy_model';
 import { Fault } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
-import { repeatTapWindowMs } from '../../utils/tap_guard';
 import { parseJson, stringifyJson } from '../../utils/json';
 import { StoragePref } from '../../utils/storage';
 import { configScreen, splashScreen } from '../screens';
@@ -764,10 +763,7 @@ describe('setIpAddress', () => {
     expect(session.navigation.dialogs).toHaveLength(1);
     pressDialogOk(session.navigation);
 
-    // A double tap after a quick reply is still one tap; later, PROCEED tests again.
-    await controller.setIpAddress(false);
-    expect(requestsSoFar() - before).toBe(1);
-    await vi.advanceTimersByTimeAsync(repeatTapWindowMs);
+    // Once it is over, PROCEED tests again.
     session.http.reply(okReply);
     await controller.setIpAddress(false);
     expect(requestsSoFar() - before).toBe(2);

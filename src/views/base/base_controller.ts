@@ -21,7 +21,6 @@ import { StoragePref, storageKeys, type JsonStore } from '../../utils/storage';
 import type { JsonValue } from '../../utils/json';
 import { DialogType, showSuccessDialog } from '../../widgets/dialogs';
 import { FormKey, TextFieldState } from '../../widgets/form';
-import { TapGuard } from '../../utils/tap_guard';
 import { Validators } from '../../utils/validators';
 import { configScreen, dashboardScreen, signInScreen } from '../screens';
 
@@ -78,7 +77,6 @@ export class BaseController implements Controller {
   changeCount = 0;
 
   private stopLifecycle: (() => void) | undefined;
-  private readonly proceedTaps = new TapGuard();
   private routingTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
@@ -395,17 +393,9 @@ export class BaseController implements Controller {
     platform().log.write(`State: ${state}`);
   }
 
-  /** Validates, tests and stores the typed base URL; a tap while a test runs, or a double tap, is ignored. */
+  /** Validates, tests and stores the typed base URL; a tap while a test runs is ignored. */
   async setIpAddress(isFirstRun: boolean): Promise<void> {
-    if (!this.proceedTaps.begin()) return;
-    try {
-      await this.testBaseUrl(isFirstRun);
-    } finally {
-      this.proceedTaps.end();
-    }
-  }
-
-  private async testBaseUrl(isFirstRun: boolean): Promise<void> {
+    if (this.isLoading) return;
     if (!this.formKey.validate()) return;
     runInAction(() => (this.isLoading = true));
     try {

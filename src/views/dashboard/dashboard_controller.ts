@@ -19,7 +19,6 @@ import {
 import { formatDouble } from '../../utils/distance';
 import { AppException, describeError, Fault, FormatException } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
-import { TapGuard } from '../../utils/tap_guard';
 import { jsonTypeName } from '../../utils/json';
 import { storageKeys } from '../../utils/storage';
 import { DialogType, showConfirmationDialog, showSuccessDialog } from '../../widgets/dialogs';
@@ -152,7 +151,6 @@ export class DashboardController implements Controller {
   private backgroundSince: number | undefined;
   /** A mark is on its way: a second start is ignored, whatever the overlay let through. */
   private markInFlight = false;
-  private readonly markTaps = new TapGuard();
   private stopLifecycle: (() => void) | undefined;
   private stopConnectivity: (() => void) | undefined;
   private readonly pendingRetries = new Set<ReturnType<typeof setTimeout>>();
@@ -529,23 +527,16 @@ export class DashboardController implements Controller {
     }
   }
 
-  // A press while a mark is on its way, or a double tap, is ignored: one tap, one request.
+  // A press while a mark is on its way is ignored, whatever the overlay let through.
   private mark(actionType: ActionType): void {
-    if (!this.markTaps.begin()) return;
-    if (!this.checkAction()) {
-      this.markTaps.end();
-      return;
-    }
+    if (this.markInFlight || !this.checkAction()) return;
     this.performAction(actionType)
       .then((accepted) => {
         if (!accepted) return;
         this.showPromptMessage(successTextOf(actionType));
         void this.getAttTimeEntry();
       })
-      .catch(logFailure)
-      .finally(() => {
-        this.markTaps.end();
-      });
+      .catch(logFailure);
   }
 
   timeIn(): void {

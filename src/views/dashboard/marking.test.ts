@@ -21,7 +21,6 @@ import { AuthService } from '../../services/auth/auth_service';
 import { GetPolicyResponse, TimeInfoResponse } from '../../services/auth/policy_model';
 import { Fault, ReplyFault, SocketException } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
-import { repeatTapWindowMs } from '../../utils/tap_guard';
 import type { JsonValue } from '../../utils/json';
 import {
   GenericAppDialog,
@@ -364,34 +363,20 @@ describe('one tap, one request', () => {
     expect(markRequests()).toBe(1);
   });
 
-  it('after a quick reply a double tap is ignored; a later press sends a new mark', async () => {
+  it('once the reply has come, the next press sends a new mark', async () => {
     stubLastEntry();
     const controller = dashboard();
     session.http.reply({ status: 200, body: '"200"' });
     controller.timeIn();
     await settle();
-    expect(messageBarTexts()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(repeatTapWindowMs - 1);
-    controller.timeIn();
-    controller.breakStart();
-    await settle();
-    expect(markRequests()).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    session.http.reply({ status: 200, body: '"302"' });
+    // A refused connection: the mark is over and reported.
     controller.timeIn();
     await settle();
-    expect(markRequests()).toBe(2);
-    expect(shownDialog(session.navigation).message).toBe('Attendance already exists!');
-  });
-
-  it('a refused press is one tap too: a double tap shows one "Action not allowed"', async () => {
-    const controller = dashboard({ inRange: false });
+    expect(genericDialog()?.message).toBe(connectionText);
+    session.http.reply({ status: 200, body: '"200"' });
     controller.timeIn();
-    controller.timeIn();
-    expect(session.navigation.dialogs).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(repeatTapWindowMs);
-    controller.timeIn();
-    expect(session.navigation.dialogs).toHaveLength(2);
+    await settle();
+    expect(markRequests()).toBe(3);
   });
 });
 

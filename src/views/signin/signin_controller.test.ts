@@ -5,7 +5,6 @@ import { TransportError } from '../../platform/http_client';
 import { LoginResponse } from '../../services/auth/auth_model';
 import { Fault } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
-import { repeatTapWindowMs } from '../../utils/tap_guard';
 import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
 import { resetSingletons, settle, shownDialog, type TestSession } from '../../../test/session';
 import { BaseController } from '../base/base_controller';
@@ -166,18 +165,12 @@ describe('signIn', () => {
     answer({ status: 200, body: loginReply });
     await Promise.all(taps);
     expect(session.navigation.screens.map((screen) => screen.name)).toEqual(['DashBoardPage']);
-    expect(session.http.urls.filter((address) => address === loginUrl)).toHaveLength(1);
+    expect(session.http.requests).toHaveLength(1);
   });
 
-  it('after a quick failure, a double tap is ignored and a later tap sends again', async () => {
+  it('a tap after a failed sign-in sends again', async () => {
     fill('E7', 'x');
     await controller.signIn();
-    await settle();
-    expect(session.navigation.dialogs).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(repeatTapWindowMs - 1);
-    await controller.signIn();
-    expect(session.http.urls).toEqual([loginUrl]);
-    await vi.advanceTimersByTimeAsync(1);
     session.http.reply({ status: 200, body: loginReply });
     await controller.signIn();
     expect(session.http.urls).toEqual([loginUrl, loginUrl]);

@@ -5,7 +5,6 @@ import type { Controller } from '../../platform/registry';
 import type { LoginResponse } from '../../services/auth/auth_model';
 import { AuthService } from '../../services/auth/auth_service';
 import { storageKeys } from '../../utils/storage';
-import { TapGuard } from '../../utils/tap_guard';
 import { Validators } from '../../utils/validators';
 import { FormKey, TextFieldState } from '../../widgets/form';
 import { BaseController } from '../base/base_controller';
@@ -33,7 +32,6 @@ export class SignInController implements Controller {
   isLoading = false;
   loginResponse: LoginResponse | undefined = undefined;
   readonly authService = new AuthService();
-  private readonly taps = new TapGuard();
 
   constructor() {
     makeObservable(this, { keepSignedIn: observable, isLoading: observable });
@@ -53,18 +51,10 @@ export class SignInController implements Controller {
 
   /**
    * Validates the form and signs in; never fails: every failure is reported or logged here. A tap
-   * while a sign-in is on its way, or a double tap, is ignored, whatever the overlay let through.
+   * while a sign-in is in flight is ignored, whatever the overlay let through.
    */
   async signIn(): Promise<void> {
-    if (!this.taps.begin()) return;
-    try {
-      await this.attemptSignIn();
-    } finally {
-      this.taps.end();
-    }
-  }
-
-  private async attemptSignIn(): Promise<void> {
+    if (this.isLoading) return;
     if (!this.formKey.validate()) return;
     runInAction(() => (this.isLoading = true));
     try {
