@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { links } from '../platform/ports';
 import { Authenticator } from '../utils/global';
 import {
   AppException,
@@ -7,7 +8,6 @@ import {
   SocketException,
   TimeoutException,
 } from '../utils/failures';
-import { signInScreen } from '../views/screens';
 import { showConfirmationDialog, showGenericAppDialog } from '../widgets/dialogs';
 import {
   connectionText,
@@ -42,7 +42,7 @@ export class ExceptionHandler {
   /** Completes when the alert has been closed, or at once when none is shown. */
   async handleException(exception: Error): Promise<void> {
     const data = this._makeException(exception);
-    if (data !== undefined) await showGenericAppDialog(data.message).closed;
+    if (data !== undefined) await showGenericAppDialog(data.message, platform().navigation).closed;
   }
 
   /**
@@ -84,16 +84,19 @@ export class ExceptionHandler {
   }
 
   private async askSessionQuestion(): Promise<void> {
-    const dialog = showConfirmationDialog({
-      title: 'Session Expired',
-      message: 'Your session has expired.',
-      confirmText: 'login',
-      cancelText: 'cancel',
-      onConfirm: () => {
-        Authenticator.instance.reset();
-        platform().navigation.replaceAll(signInScreen());
+    const dialog = showConfirmationDialog(
+      {
+        title: 'Session Expired',
+        message: 'Your session has expired.',
+        confirmText: 'login',
+        cancelText: 'cancel',
+        onConfirm: () => {
+          Authenticator.instance.reset();
+          platform().navigation.replaceAll(links().screens.signIn());
+        },
       },
-    });
+      platform().navigation,
+    );
     await dialog.closed;
   }
 }

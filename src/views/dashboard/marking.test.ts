@@ -5,46 +5,39 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixAt } from '../../../test/fakes';
 import {
   pressDialogOk,
-  resetSingletons,
+  sessionBaseUrl,
   settle,
   shownDialog,
+  signedInSession,
+  type ScriptedReply,
   type TestSession,
 } from '../../../test/session';
-import {
-  connectionText,
-  HttpCustomException,
-  UnauthorizedAccessException,
-} from '../../http/http_exceptions';
+import { connectionText } from '../../http/http_exceptions';
 import type { LocationFix } from '../../platform/location';
-import { LoginResponse } from '../../services/auth/auth_model';
-import { AuthService } from '../../services/auth/auth_service';
-import { GetPolicyResponse, TimeInfoResponse } from '../../services/auth/policy_model';
-import { Fault, ReplyFault, SocketException } from '../../utils/failures';
-import { Authenticator, GlobalCache } from '../../utils/global';
-import type { JsonValue } from '../../utils/json';
+import { TransportError } from '../../platform/http_client';
+import { GetPolicyResponse } from '../../services/auth/policy_model';
+import { parseJson } from '../../utils/json';
+import { Fault } from '../../utils/failures';
+import { Authenticator } from '../../utils/global';
 import {
   GenericAppDialog,
   type ConfirmationDialogProps,
   type GenericAppDialogProps,
 } from '../../widgets/dialogs';
-import { dashboardScreen } from '../screens';
+import { dashboardScreen } from '../../app/screens';
 import { BaseController } from '../base/base_controller';
-import { ActionType, actionDetails, successTextOf, wireCodeOf } from './action_type';
+import { ActionType } from './action_type';
 import { DashboardController, promptDurationMs } from './dashboard_controller';
 
-const url = 'http://127.0.0.1:8787/api/';
+const url = sessionBaseUrl;
 const markUrl = `${url}AttendancePolicy/GetTimeonbutton`;
 
 let session: TestSession;
 let base: BaseController;
 
 function begin(): void {
-  session = resetSingletons();
-  Authenticator.instance.setBaseUrl(url);
+  session = signedInSession();
   Authenticator.instance.setIpAddress('203.0.113.7');
-  GlobalCache.instance.setLoginResponse(
-    new LoginResponse({ EmpID: 17, EmpCode: 'E017', CompanyID: 3 }),
-  );
   base = new BaseController();
   vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
   session.registry.put(base);
@@ -75,10 +68,11 @@ function dashboard({
   return controller;
 }
 
+/** The last-entry endpoint, answering with a time-in; its count tells how often it was asked. */
 function stubLastEntry() {
-  return vi
-    .spyOn(AuthService.prototype, 'getLastAttTimeEntry')
-    .mockResolvedValue(new TimeInfoResponse({ statusId: 1, lastAttTime: '2025-12-16T09:00:00' }));
+  return session.http
+    .route('GetLastTimeEntry')
+    .replyJson(parseJson('[{"statusId":1,"lastAttTime":"2025-12-16T09:00:00"}]'));
 }
 
 /** The members of mark number index as posted. */
@@ -104,32 +98,13 @@ function genericDialog(): GenericAppDialogProps | undefined {
   return node.props;
 }
 
-const handlers: [ActionType, (controller: DashboardController) => void][] = [
-  [
-    ActionType.timeIn,
-    (c) => {
-      c.timeIn();
-    },
-  ],
-  [
-    ActionType.timeOut,
-    (c) => {
-      c.timeout();
-    },
-  ],
-  [
-    ActionType.breakStart,
-    (c) => {
-      c.breakStart();
-    },
-  ],
-  [
-    ActionType.breakEnd,
-    (c) => {
-      c.breakEnd();
-    },
-  ],
-];
+// Each button's handler, the AttId it posts and the message bar's text when the server accepts.
+const handlers = [
+  ['TIME-IN', 'timeIn', '01', 'Time-In marked Successfully!'],
+  ['TIME-OUT', 'timeout', '02', 'Time-Out marked Successfully!'],
+  ['START', 'breakStart', '03', 'Break-Start marked Successfully!'],
+  ['END', 'breakEnd', '04', 'Break-End marked Successfully!'],
+] as const;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -138,18 +113,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('ActionType', () => {
-  it('is the whole vocabulary, in wire-code order', () => {
-    expect(Object.values(ActionType)).toEqual(['timeIn', 'timeOut', 'breakStart', 'breakEnd']);
-    expect(actionDetails).toEqual({
-      timeIn: { wireCode: '01', successText: 'Time-In marked Successfully!' },
-      timeOut: { wireCode: '02', successText: 'Time-Out marked Successfully!' },
-      breakStart: { wireCode: '03', successText: 'Break-Start marked Successfully!' },
-      breakEnd: { wireCode: '04', successText: 'Break-End marked Successfully!' },
-    });
-  });
 });
 
 describe('checkAction', () => {
@@ -178,15 +141,15 @@ describe('checkAction', () => {
 });
 
 describe('the button handlers', () => {
-  it.each(handlers)('%s posts its wire code and shows its success text', async (type, press) => {
+  it.each(handlers)('%s (%s) posts AttId %s and shows %j', async (_, handler, wireCode, text) => {
     session.http.reply({ status: 200, body: '"200"' });
     const lastEntry = stubLastEntry();
     const controller = dashboard();
-    press(controller);
+    controller[handler]();
     await settle();
-    expect(posted().AttId).toBe(wireCodeOf(type));
-    expect(messageBarTexts()).toEqual([successTextOf(type)]);
-    expect(lastEntry).toHaveBeenCalledTimes(1);
+    expect(posted().AttId).toBe(wireCode);
+    expect(messageBarTexts()).toEqual([text]);
+    expect(lastEntry.count).toBe(1);
     expect(controller.lastEntryLabel).toBe('Time-In:');
   });
 
@@ -209,7 +172,7 @@ describe('the button handlers', () => {
     expect(perform).not.toHaveBeenCalled();
     expect(session.http.requests).toEqual([]);
     expect(shownDialog(session.navigation).message).toBe('Action not allowed');
-    expect(lastEntry).not.toHaveBeenCalled();
+    expect(lastEntry.count).toBe(0);
   });
 
   interface ReplyCase {
@@ -258,7 +221,7 @@ describe('the button handlers', () => {
     controller.timeIn();
     await settle();
     expect(messageBarTexts()).toEqual(accepted ? ['Time-In marked Successfully!'] : []);
-    expect(lastEntry).toHaveBeenCalledTimes(accepted ? 1 : 0);
+    expect(lastEntry.count).toBe(accepted ? 1 : 0);
   });
 });
 
@@ -314,7 +277,7 @@ describe('performAction', () => {
     controller.timeIn();
     await settle();
     expect(messageBarTexts()).toEqual([]);
-    expect(lastEntry).not.toHaveBeenCalled();
+    expect(lastEntry.count).toBe(0);
   });
 
   it('a fault is only logged', async () => {
@@ -337,13 +300,13 @@ describe('performAction', () => {
 });
 
 describe('one tap, one request', () => {
-  it.each(handlers)('three presses of %s in one task send one mark', async (_type, press) => {
+  it.each(handlers)('three presses of %s (%s) in one task send one mark', async (_, handler) => {
     const answer = session.http.replyLater();
     stubLastEntry();
     const controller = dashboard();
-    press(controller);
-    press(controller);
-    press(controller);
+    controller[handler]();
+    controller[handler]();
+    controller[handler]();
     await settle();
     expect(markRequests()).toBe(1);
     answer({ status: 200, body: '"200"' });
@@ -392,56 +355,49 @@ describe('a reply that is not a mark reply', () => {
     await settle();
     expect(genericDialog()?.message).toBe('Connection with Server lost');
     expect(messageBarTexts()).toEqual([]);
-    expect(lastEntry).not.toHaveBeenCalled();
+    expect(lastEntry.count).toBe(0);
     expect(controller.isLoading).toBe(false);
   });
 });
 
 describe('a mark reply after the dashboard closed', () => {
-  type Outcome = { reply: JsonValue } | { failure: Error };
-
-  it.each<[string, Outcome]>([
-    ['an accepted mark', { reply: '200' }],
-    ['"302"', { reply: '302' }],
-    ['a server error', { failure: new HttpCustomException(500, 'Down') }],
-    ['a 403', { failure: new UnauthorizedAccessException('Forbidden') }],
-    ['a refused connection', { failure: new SocketException('refused') }],
-    ['an unreadable reply', { failure: new ReplyFault('The reply data is not a text') }],
+  it.each<[string, ScriptedReply | Error]>([
+    ['an accepted mark', { status: 200, body: '"200"' }],
+    ['"302"', { status: 200, body: '"302"' }],
+    [
+      'a server error',
+      { status: 500, reasonPhrase: 'Internal Server Error', body: '{"msg":"Down"}' },
+    ],
+    ['a 403', { status: 403, reasonPhrase: 'Forbidden' }],
+    ['a refused connection', new TransportError('socket', 'refused')],
+    // Empty where a JSON text belongs: the reply cannot be read as a mark reply.
+    ['an unreadable reply', { status: 204, reasonPhrase: 'No Content' }],
   ])('%s shows nothing over the next screen', async (_, outcome) => {
     const lastEntry = stubLastEntry();
-    vi.spyOn(AuthService.prototype, 'getCurrentTimeInfo').mockReturnValue(
-      new Promise(() => undefined),
-    );
-    vi.spyOn(AuthService.prototype, 'getPolicy').mockResolvedValue(
-      new GetPolicyResponse({ IsUserisExceptionalUser: true }),
-    );
-    let settleMark: (outcome: Outcome) => void = () => undefined;
-    vi.spyOn(AuthService.prototype, 'setButtonHit').mockReturnValue(
-      new Promise((resolve, reject) => {
-        settleMark = (result) => {
-          if ('reply' in result) resolve(result.reply);
-          else reject(result.failure);
-        };
-      }),
-    );
+    session.http.route('GetCurrentTimeInformation').hold();
+    session.http
+      .route('GetPolicyData')
+      .replyJson(new GetPolicyResponse({ IsUserisExceptionalUser: true }).toJson());
+    const mark = session.http.route('GetTimeonbutton').hold();
     session.navigation.replaceAll(dashboardScreen());
     await settle();
     const controller = session.registry.get(DashboardController);
     controller.timeIn();
     await settle();
+    expect(mark.count).toBe(1);
     controller.signOut();
     const question = session.navigation.dialogs.at(-1)?.render();
     if (!isValidElement<ConfirmationDialogProps>(question)) throw new Error('No question');
     question.props.onConfirm();
     expect(session.navigation.screens.map((screen) => screen.name)).toEqual(['SignInPage']);
-    lastEntry.mockClear();
+    const lastEntries = lastEntry.count;
     session.log.clear();
 
-    settleMark(outcome);
+    mark.answer(0, outcome);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(session.navigation.dialogs).toEqual([]);
     expect(messageBarTexts()).toEqual([]);
-    expect(lastEntry).not.toHaveBeenCalled();
+    expect(lastEntry.count).toBe(lastEntries);
     expect(session.log.lines).toHaveLength(1);
   });
 });
@@ -480,16 +436,16 @@ describe('after an accepted mark', () => {
     controller.timeIn();
     await settle();
     expect(messageBarTexts()).toEqual(['Time-In marked Successfully!']);
-    expect(lastEntry).not.toHaveBeenCalled();
+    expect(lastEntry.count).toBe(0);
     expect(controller.isLastEntryLoading).toBe(false);
   });
 
   it('does not fetch the policy again', async () => {
     session.http.reply({ status: 200, body: '"200"' });
     stubLastEntry();
-    const policy = vi.spyOn(AuthService.prototype, 'getPolicy');
+    const policy = session.http.route('GetPolicyData').hang();
     dashboard().timeIn();
     await settle();
-    expect(policy).not.toHaveBeenCalled();
+    expect(policy.count).toBe(0);
   });
 });
