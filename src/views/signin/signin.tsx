@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { MdLock, MdPerson, MdSettings } from 'react-icons/md';
 import { platform } from '../../platform';
 import { AppTheme, toCss } from '../../utils/app_theme';
@@ -52,6 +53,10 @@ export const SignInPage = observer(function SignInPage({
   controller: SignInController;
 }) {
   const blue = toCss(AppTheme.pageBackgroundColor);
+  // The user name field has taken the focus by now (a child's effects run first).
+  useEffect(() => {
+    controller.firstFieldFocused();
+  }, [controller]);
   return (
     <CustomLoaderWidget showLoader={controller.isLoading}>
       <div className="signin-page">
