@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAppLifecycle } from '../../test/fakes/fake_lifecycle';
 import { wireBackButton } from './back_button';
-import { Navigation, type Screen } from './navigation';
+import { Navigation, type DialogHandle, type Screen } from './navigation';
 import { ControllerRegistry } from './registry';
 
 function screen(name: string): Screen {
@@ -127,12 +127,12 @@ describe('the back button along the app’s journeys', () => {
     const navigation = new Navigation(new ControllerRegistry());
     const lifecycle = new FakeAppLifecycle();
     wireBackButton(navigation, lifecycle);
-    const dialogs: (() => void)[] = [];
+    const dialogs: DialogHandle[] = [];
     for (const step of steps) {
       if (step === 'dialog') {
-        dialogs.push(navigation.showDialog(() => null).close);
+        dialogs.push(navigation.showDialog(() => null));
       } else if (step === 'closeDialog') {
-        dialogs.pop()?.();
+        dialogs.pop()?.close();
       } else if ('push' in step) {
         navigation.push(screen(step.push));
       } else if ('replace' in step) {

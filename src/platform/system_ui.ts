@@ -1,4 +1,4 @@
-import { ExceptionCode, SystemBars, type SystemBarsPlugin } from '@capacitor/core';
+import { ExceptionCode, SystemBars, type SystemBarsVisibilityOptions } from '@capacitor/core';
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { describeError } from '../utils/failures';
@@ -22,7 +22,11 @@ export interface SystemUi {
 }
 
 export type ScreenOrientationApi = Pick<ScreenOrientationPlugin, 'lock'>;
-export type SystemBarsApi = Pick<SystemBarsPlugin, 'hide' | 'show'>;
+// The package does not export the plugin's own type.
+export interface SystemBarsApi {
+  hide(options?: SystemBarsVisibilityOptions): Promise<void>;
+  show(options?: SystemBarsVisibilityOptions): Promise<void>;
+}
 export type KeyboardApi = Pick<KeyboardPlugin, 'show'>;
 
 function isUnavailable(error: unknown): boolean {
