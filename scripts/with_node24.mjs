@@ -101,8 +101,10 @@ if (!localServes) {
 }
 
 const [program, ...rest] = command;
+// No terminal on stdin: nothing run here may stop to ask, and Capacitor's CLI, finding no
+// terminal, neither switches on nor sends its usage data (it would on a developer's terminal).
 const result = spawnSync(program, rest, {
-  stdio: 'inherit',
+  stdio: ['ignore', 'inherit', 'inherit'],
   env,
   shell: process.platform === 'win32',
 });
