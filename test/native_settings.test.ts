@@ -179,11 +179,10 @@ describe('the Android project', () => {
     expect(release).not.toMatch(/webContentsDebugging/i);
   });
 
-  it('has every plugin of package.json synced into it', () => {
+  it('has exactly the plugins of package.json synced into it', () => {
     const settings = read('android/capacitor.settings.gradle');
-    for (const plugin of nativePlugins()) {
-      expect(settings, plugin).toContain(`include ':${plugin.replace('/', '-').slice(1)}'`);
-    }
+    const included = [...settings.matchAll(/^include ':capacitor-(?!android')([\w-]+)'$/gm)];
+    expect(included.map((m) => `@capacitor/${m[1] ?? ''}`).sort()).toEqual(nativePlugins().sort());
   });
 });
 
@@ -248,10 +247,9 @@ describe('the iOS project', () => {
     }
   });
 
-  it('has every plugin of package.json synced into it', () => {
+  it('has exactly the plugins of package.json synced into it', () => {
     const swiftPackage = read('ios/App/CapApp-SPM/Package.swift');
-    for (const plugin of nativePlugins()) {
-      expect(swiftPackage, plugin).toContain(`path: "../../../node_modules/${plugin}"`);
-    }
+    const packages = [...swiftPackage.matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/([^"]+)"/g)];
+    expect(packages.map((m) => m[1]).sort()).toEqual(nativePlugins().sort());
   });
 });
