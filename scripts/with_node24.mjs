@@ -75,7 +75,12 @@ function fetchNode() {
     // Moved into place whole, so a run beside this one never sees half a binary.
     mkdirSync(join(work, 'unpacked'));
     renameSync(join(work, 'package', 'bin'), join(work, 'unpacked', 'bin'));
-    if (!existsSync(target)) renameSync(join(work, 'unpacked'), target);
+    try {
+      renameSync(join(work, 'unpacked'), target);
+    } catch (error) {
+      // A run beside this one may have put the same version in place first.
+      if (!existsSync(binaryIn(target))) throw error;
+    }
     return binaryIn(target);
   } finally {
     rmSync(work, { recursive: true, force: true });
@@ -94,7 +99,17 @@ const localMajor = majorOf(process.version) ?? 0;
 const localServes = strict ? localMajor === wantedMajor : localMajor >= leastMajor;
 const env = { ...process.env };
 if (!localServes) {
-  const binary = cachedNode() ?? fetchNode();
+  let binary;
+  try {
+    binary = cachedNode() ?? fetchNode();
+  } catch (error) {
+    console.error(
+      `This needs Node ${strict ? wantedMajor : `${leastMajor} or later`} (this is ` +
+        `${process.version}), and Node ${wantedMajor} could not be taken from the npm registry: ` +
+        `${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exit(1);
+  }
   // First on the PATH, so that every `node` the command starts (npm scripts, npx bins) is this one.
   env.PATH = `${dirname(binary)}${delimiter}${env.PATH ?? ''}`;
   console.error(`Using Node ${versionOf(binary) ?? wantedMajor} from ${dirname(binary)}`);
