@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { MdLock, MdPerson, MdSettings } from 'react-icons/md';
 import { platform } from '../../platform';
+import { useFirstShowing } from '../../platform/navigation_view';
 import { AppTheme, toCss } from '../../utils/app_theme';
 import type { Validators } from '../../utils/validators';
 import { BlankSpaceInputFormatter } from '../../widgets/blank_space_input_formatter';
@@ -53,10 +54,16 @@ export const SignInPage = observer(function SignInPage({
   controller: SignInController;
 }) {
   const blue = toCss(AppTheme.pageBackgroundColor);
-  // The user name field has taken the focus by now (a child's effects run first).
+  // Coming back from the configuration, the focus stays where the user left it.
+  const firstShowing = useFirstShowing();
+  // The user name field has taken the focus by now (a child's effects run first); Android
+  // opens its keyboard only when asked.
   useEffect(() => {
-    controller.firstFieldFocused();
-  }, [controller]);
+    if (firstShowing) controller.firstFieldFocused();
+  }, [controller, firstShowing]);
+  const signIn = () => {
+    void controller.signIn();
+  };
   return (
     <CustomLoaderWidget showLoader={controller.isLoading}>
       <div className="signin-page">
@@ -82,33 +89,49 @@ export const SignInPage = observer(function SignInPage({
           />
           <h1 className="signin-page__heading">Quorvia</h1>
           <Card className="signin-page__card">
-            <CustomTextFieldWidget
-              icon={<MdPerson />}
-              label="Username"
-              autofocus
-              field={controller.userNameField}
-              inputFormatters={blankSpaceRule}
-              validator={validators.validateUserName}
-            />
-            <CustomTextFieldWidget
-              icon={<MdLock />}
-              label="Password"
-              obscureText
-              field={controller.passwordField}
-              inputFormatters={blankSpaceRule}
-              validator={validators.validatePassword}
-            />
-            <KeepSignedInRow controller={controller} />
+            {/* A form, so that password managers and autofill pair the two fields. */}
+            <form
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault();
+                signIn();
+              }}
+            >
+              <CustomTextFieldWidget
+                icon={<MdPerson />}
+                label="Username"
+                autofocus={firstShowing}
+                autofillHints="username"
+                textInputAction="next"
+                onFieldSubmitted={() => {
+                  controller.passwordField.requestFocus();
+                }}
+                field={controller.userNameField}
+                inputFormatters={blankSpaceRule}
+                validator={validators.validateUserName}
+              />
+              <CustomTextFieldWidget
+                icon={<MdLock />}
+                label="Password"
+                obscureText
+                autofillHints="current-password"
+                textInputAction="go"
+                onFieldSubmitted={signIn}
+                field={controller.passwordField}
+                inputFormatters={blankSpaceRule}
+                validator={validators.validatePassword}
+              />
+              <KeepSignedInRow controller={controller} />
+            </form>
           </Card>
           <ButtonWidget
             text="LOGIN"
             width="90cqw"
-            height="7cqh"
+            // A share of the screen's height, which the on-screen keyboard does not change.
+            height="calc(var(--qv-screen-height, 100cqh) * 0.07)"
             textColor={AppTheme.whiteColor}
             isEnabled
-            onPressed={() => {
-              void controller.signIn();
-            }}
+            onPressed={signIn}
           />
         </main>
       </div>
