@@ -1,7 +1,7 @@
 import { ExceptionCode, SystemBars, type SystemBarsVisibilityOptions } from '@capacitor/core';
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
-import { describeError } from '../utils/failures';
+import { describeError } from './failures';
 import type { DiagnosticLog } from './log';
 
 /**
