@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { startPage } from './scripts/start_page.ts';
 
 // The app is written against React's API and drawn by Preact's compatible renderer: the same
 // components at about a sixth of React DOM's script size.
@@ -39,7 +40,7 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), startPage()],
   resolve: { alias: preactAliases },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
   server: { host: '127.0.0.1', port: 5173 },

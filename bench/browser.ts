@@ -103,7 +103,7 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
 
 /** Evaluates an expression of the probe (a text, so that nothing is rewritten on the way). */
 export function probeValue<T>(page: Page, expression: string): Promise<T> {
-  return page.evaluate(expression) as Promise<T>;
+  return page.evaluate<T>(expression);
 }
 
 export function median(values: readonly number[]): number {
@@ -113,4 +113,9 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1
     ? (sorted[middle] ?? Number.NaN)
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+export function mean(values: readonly number[]): number {
+  const finite = values.filter((v) => Number.isFinite(v));
+  return finite.length === 0 ? Number.NaN : finite.reduce((a, b) => a + b, 0) / finite.length;
 }

@@ -1,5 +1,6 @@
 // The figures measured in the page: start-up, sign-in and mark, the clock tick, and what 100
 // sign-in / sign-out cycles leave behind.
+import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { loginRecordOf, type StandInServer } from '../server/stand_in_server';
 import { fast3g, median, openPage, probeValue, type BenchPage } from './browser';
@@ -177,7 +178,11 @@ interface TraceEvent {
 
 export interface TickFigures {
   readonly ticks: number;
-  /** Per tick, ms: the script of the app's tick and of plain DOM code doing the same. */
+  /**
+   * Per tick, ms: the script of the app's tick and of plain DOM code doing the same. The slowed
+   * CPU pauses the thread at random moments, so a short task costs either nothing extra or a whole
+   * pause: the figure for a tick is the mean over the ticks, not the median.
+   */
   readonly appScript: number[];
   readonly plainScript: number[];
   /** Per tick, ms: all main-thread work from the tick until the next tick of either. */
@@ -235,7 +240,9 @@ function timerCosts(
     const js = onThread
       .filter(
         (event) =>
-          scriptEvents.has(event.name) && event.ts >= task.ts && event.ts + (event.dur ?? 0) <= taskEnd,
+          scriptEvents.has(event.name) &&
+          event.ts >= task.ts &&
+          event.ts + (event.dur ?? 0) <= taskEnd,
       )
       .map((event): [number, number] => [event.ts, event.ts + (event.dur ?? 0)]);
     script.push(unionLength(js) / 1000);
@@ -312,11 +319,12 @@ export async function measureClock(context: Context, ticks: number): Promise<Tic
     await page.goto(context.appUrl);
     await dashboardSettled(page);
     await page.locator('.dashboard-page__time').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(2000);
     const intervals = await probeValue<[number, number][]>(page, '[...__bench.liveIntervals]');
     const appTimer = intervals.find(([, period]) => period === 1000)?.[0];
     if (appTimer === undefined) throw new Error('The dashboard runs no one-second clock');
     const plainTimer = await probeValue<number>(page, plainClock);
+    // A few ticks first, so that both run warmed-up code.
+    await page.waitForTimeout(5000);
     await context.browser.startTracing(page, {
       categories: [
         'devtools.timeline',
@@ -326,9 +334,11 @@ export async function measureClock(context: Context, ticks: number): Promise<Tic
       ],
     });
     await page.waitForTimeout(ticks * 1000 + 700);
-    const trace = JSON.parse((await context.browser.stopTracing()).toString('utf8')) as {
-      traceEvents: TraceEvent[];
-    };
+    const traceBytes = await context.browser.stopTracing();
+    // For a look in DevTools' performance panel.
+    const traceFile = process.env.BENCH_TRACE_FILE;
+    if (traceFile !== undefined && traceFile !== '') writeFileSync(traceFile, traceBytes);
+    const trace = JSON.parse(traceBytes.toString('utf8')) as { traceEvents: TraceEvent[] };
     // Counted after the trace: the observer's own work would be the tick's.
     await probeValue(page, watchChanges);
     await page.waitForTimeout(Math.min(ticks, 10) * 1000 + 200);

@@ -13,7 +13,7 @@ import { cpus, tmpdir, totalmem, type as osType, release } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { startStandInServer } from '../server/stand_in_server';
-import { launchBrowser, median } from './browser';
+import { launchBrowser, mean, median } from './browser';
 import {
   measureClock,
   measureCycles,
@@ -25,6 +25,10 @@ import { runLighthouse, type LighthouseRun } from './lighthouse';
 import { serveBuild } from './static_server';
 
 const root = join(import.meta.dirname, '..');
+
+function say(text: string): void {
+  process.stdout.write(`${text}\n`);
+}
 
 function setting(name: string, fallback: number): number {
   const text = process.env[name];
@@ -95,7 +99,7 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 function table(rows: readonly Row[]): string {
   const cells = [
-    ['Figure', 'Median', 'Target', 'Met'],
+    ['Figure', 'Median (clock: mean)', 'Target', 'Met'],
     ...rows.map((row) => [
       row.figure,
       row.value,
@@ -139,7 +143,7 @@ async function main(): Promise<void> {
   const server = await startStandInServer({ port: 0 });
   const outDir = mkdtempSync(join(tmpdir(), 'quorvia-bench-'));
   try {
-    console.log(`Building for production (IP echo ${server.echoUrl}) …`);
+    say(`Building for production (IP echo ${server.echoUrl}) …`);
     build(outDir, server.echoUrl);
     const sizes = sizesOf(outDir);
     const site = await serveBuild(outDir);
@@ -147,15 +151,15 @@ async function main(): Promise<void> {
     const browser = await launchBrowser();
     try {
       const context = { browser, appUrl, server };
-      console.log(`Start-up, ${runs} runs of each start (4x CPU, Fast 3G) …`);
+      say(`Start-up, ${runs} runs of each start (4x CPU, Fast 3G) …`);
       const startup = await measureStartup(context, runs);
-      console.log(`Sign-in and mark, ${runs} runs (4x CPU) …`);
+      say(`Sign-in and mark, ${runs} runs (4x CPU) …`);
       const interactions = await measureInteractions(context, runs);
-      console.log(`Clock, ${ticks} ticks (4x CPU) …`);
+      say(`Clock, ${ticks} ticks (4x CPU) …`);
       const clock = await measureClock(context, ticks);
-      console.log(`${cycles} sign-in / sign-out cycles …`);
+      say(`${cycles} sign-in / sign-out cycles …`);
       const leftovers = await measureCycles(context, cycles);
-      console.log(`Lighthouse ${packageVersion('lighthouse')}, ${lighthouseRuns} runs of each start …`);
+      say(`Lighthouse ${packageVersion('lighthouse')}, ${lighthouseRuns} runs of each start …`);
       const stored: LighthouseRun[] = [];
       const firstRun: LighthouseRun[] = [];
       for (let run = 0; run < lighthouseRuns; run++) {
@@ -168,8 +172,8 @@ async function main(): Promise<void> {
 
       const fcpFirst = median(startup.fcpFirstRun);
       const fcpStored = median(startup.fcpStored);
-      const appScript = median(clock.appScript);
-      const plainScript = median(clock.plainScript);
+      const appScript = mean(clock.appScript);
+      const plainScript = mean(clock.plainScript);
       const heapGrowth =
         (leftovers.afterAll.heapBytes - leftovers.afterOne.heapBytes) /
         leftovers.afterOne.heapBytes;
@@ -242,7 +246,7 @@ async function main(): Promise<void> {
         },
         {
           figure: 'Clock tick: main thread (plain DOM code)',
-          value: `${ms(median(clock.appMainThread))} (${ms(median(clock.plainMainThread))})`,
+          value: `${ms(mean(clock.appMainThread))} (${ms(mean(clock.plainMainThread))})`,
           target: '',
           met: undefined,
         },
@@ -321,18 +325,18 @@ async function main(): Promise<void> {
         },
       };
       writeFileSync(join(root, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
-      console.log(
+      say(
         `\n${started.toISOString().slice(0, 16).replace('T', ' ')} UTC, ${machine.cpu} ` +
           `(${machine.cores} cores), Chromium ${versions.chromium}, Node ${versions.node}\n`,
       );
-      console.log(table(rows));
+      say(table(rows));
       if (lhStored.failed.length + lhFirst.failed.length > 0) {
-        console.log(
+        say(
           `\nLighthouse audits not passed: stored URL ${lhStored.failed.join(', ') || 'none'}; ` +
             `first run ${lhFirst.failed.join(', ') || 'none'}`,
         );
       }
-      console.log('\nWritten: bench/results.json');
+      say('\nWritten: bench/results.json');
     } finally {
       await browser.close();
       await site.close();

@@ -83,7 +83,7 @@ export async function serveBuild(root: string, port = 0): Promise<StaticServer> 
     }
     const ext = extname(file);
     const body = await load(file);
-    const accepted = String(request.headers['accept-encoding'] ?? '');
+    const accepted = request.headers['accept-encoding'] ?? '';
     const headers: Record<string, string> = {
       'content-type': types[ext] ?? 'application/octet-stream',
       'cache-control': hashedName.test(file)
