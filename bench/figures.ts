@@ -1,7 +1,7 @@
 // The figures measured in the page: start-up, sign-in and mark, the clock tick, and what 100
 // sign-in / sign-out cycles leave behind.
 import { writeFileSync } from 'node:fs';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { loginRecordOf, type StandInServer } from '../server/stand_in_server';
 import { fast3g, median, openPage, probeValue, type BenchPage } from './browser';
 
@@ -101,6 +101,86 @@ export async function measureStartup(context: Context, runs: number): Promise<St
     }
   }
   return figures;
+}
+
+export interface ForcedLayouts {
+  /** Layouts and style recalculations that script forced, from the LOGIN tap until the dashboard
+   * has slid in, and their time, ms. */
+  readonly count: number;
+  readonly ms: number;
+}
+
+const scriptTasks = new Set([
+  'FunctionCall',
+  'TimerFire',
+  'RunMicrotasks',
+  'EventDispatch',
+  'FireAnimationFrame',
+  'EvaluateScript',
+  'v8.callFunction',
+]);
+
+/** Layout and style work inside script: the page asked for a size or style before its frame. */
+function forcedLayouts(events: readonly TraceEvent[]): ForcedLayouts {
+  const complete = events.filter((event) => event.ph === 'X');
+  const scripts = complete.filter((event) => scriptTasks.has(event.name));
+  let count = 0;
+  let total = 0;
+  for (const event of complete) {
+    if (event.name !== 'Layout' && event.name !== 'UpdateLayoutTree') continue;
+    const inScript = scripts.some(
+      (script) =>
+        script.pid === event.pid &&
+        script.tid === event.tid &&
+        script.ts <= event.ts &&
+        event.ts + (event.dur ?? 0) <= script.ts + (script.dur ?? 0),
+    );
+    if (!inScript) continue;
+    count++;
+    total += (event.dur ?? 0) / 1000;
+  }
+  return { count, ms: total };
+}
+
+/** One sign-in traced, 4x slower CPU: what script forces on the way to the dashboard. */
+export async function measureForcedLayouts(context: Context): Promise<ForcedLayouts> {
+  context.server.reset();
+  const bench = await openPage(context.browser, {
+    store: storedUrl(context.server),
+    cpuSlowdown: 4,
+  });
+  try {
+    const { page } = bench;
+    await page.goto(context.appUrl);
+    await page.getByRole('button', { name: 'LOGIN' }).waitFor({ timeout: 30_000 });
+    await page.getByLabel('Username').fill(employee.id);
+    await page.getByLabel('Password', { exact: true }).fill(employee.password);
+    // Tapped by position through the input events, so that no script of the test's own (which
+    // would look for the button and measure it) runs in the page while it is traced.
+    const login = await page.getByRole('button', { name: 'LOGIN' }).boundingBox();
+    if (login === null) throw new Error('LOGIN is not drawn');
+    await page.waitForTimeout(500);
+    await context.browser.startTracing(page, {
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.stack',
+        'toplevel',
+      ],
+    });
+    await page.mouse.click(login.x + login.width / 2, login.y + login.height / 2);
+    await probeValue(
+      page,
+      `__bench.whenDrawn(() => __bench.topScreen() === 'DashBoardPage' &&
+         document.querySelectorAll('.nav-screen').length === 1)`,
+    );
+    const trace = JSON.parse((await context.browser.stopTracing()).toString('utf8')) as {
+      traceEvents: TraceEvent[];
+    };
+    return forcedLayouts(trace.traceEvents);
+  } finally {
+    await bench.close();
+  }
 }
 
 export interface InteractionFigures {
@@ -363,7 +443,10 @@ export async function measureClock(context: Context, ticks: number): Promise<Tic
 }
 
 export interface Leftovers {
+  /** The JavaScript heap in use, compiled code included. */
   readonly heapBytes: number;
+  /** The heap's objects alone: no compiled code, no browser-side (native) records. */
+  readonly objectBytes: number;
   readonly timeouts: number;
   readonly intervals: number;
   readonly watches: number;
@@ -393,11 +476,47 @@ const countControllers = `function () {
   return controllers.size;
 }`;
 
+interface HeapSnapshot {
+  readonly snapshot: { readonly meta: { node_fields: string[]; node_types: [string[]] } };
+  readonly nodes: number[];
+}
+
+/**
+ * The bytes of the heap's objects. Compiled code grows as the engine optimises more of the app
+ * the longer it runs, and the browser keeps its own records (network, paints) for DevTools: both
+ * are left out, so that what remains is what the app holds.
+ */
+async function objectBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => {
+    chunks.push(chunk);
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const heap = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const fields = heap.snapshot.meta.node_fields;
+  const typeNames = heap.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let total = 0;
+  for (let i = 0; i < heap.nodes.length; i += fields.length) {
+    const type = typeNames[heap.nodes[i + typeAt] ?? -1];
+    if (type !== 'code' && type !== 'native') total += heap.nodes[i + sizeAt] ?? 0;
+  }
+  return total;
+}
+
 async function leftovers(bench: BenchPage): Promise<Leftovers> {
   const { page, cdp } = bench;
   // Let the slide and any closing work end first.
   await page.waitForTimeout(1000);
   await probeValue(page, 'performance.clearResourceTimings()');
+  // The DevTools connection keeps every console line the app wrote: not the app's memory.
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -424,8 +543,10 @@ async function leftovers(bench: BenchPage): Promise<Leftovers> {
     returnByValue: true,
   });
   await cdp.send('Runtime.releaseObject', { objectId: objects.objectId });
+  const objectsHeld = await objectBytes(cdp);
   return {
     heapBytes: metric('JSHeapUsedSize'),
+    objectBytes: objectsHeld,
     timeouts: counts.timeouts,
     intervals: counts.intervals,
     watches: counts.watches,

@@ -5,7 +5,8 @@
  *
  * BENCH_RUNS (default 5) sets the runs per figure; BENCH_CYCLES (100) the sign-in / sign-out
  * cycles; BENCH_TICKS (60) the clock ticks; BENCH_LIGHTHOUSE_RUNS (3) the Lighthouse runs per
- * start. Every address used is on 127.0.0.1.
+ * start; BENCH_TRACE_FILE saves the clock's trace for DevTools' performance panel. Every address
+ * used is on 127.0.0.1.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,6 +18,7 @@ import { launchBrowser, mean, median } from './browser';
 import {
   measureClock,
   measureCycles,
+  measureForcedLayouts,
   measureInteractions,
   measureStartup,
   type Leftovers,
@@ -96,6 +98,7 @@ interface Row {
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const percent = (share: number) => `${share >= 0 ? '+' : ''}${(share * 100).toFixed(1)} %`;
 
 function table(rows: readonly Row[]): string {
   const cells = [
@@ -155,6 +158,7 @@ async function main(): Promise<void> {
       const startup = await measureStartup(context, runs);
       say(`Sign-in and mark, ${runs} runs (4x CPU) …`);
       const interactions = await measureInteractions(context, runs);
+      const forced = await measureForcedLayouts(context);
       say(`Clock, ${ticks} ticks (4x CPU) …`);
       const clock = await measureClock(context, ticks);
       say(`${cycles} sign-in / sign-out cycles …`);
@@ -177,6 +181,9 @@ async function main(): Promise<void> {
       const heapGrowth =
         (leftovers.afterAll.heapBytes - leftovers.afterOne.heapBytes) /
         leftovers.afterOne.heapBytes;
+      const objectGrowth =
+        (leftovers.afterAll.objectBytes - leftovers.afterOne.objectBytes) /
+        leftovers.afterOne.objectBytes;
       const grew = growth(leftovers.afterOne, leftovers.afterAll);
       const score = (value: number, target: number) => ({
         value: String(value),
@@ -233,6 +240,12 @@ async function main(): Promise<void> {
           met: undefined,
         },
         {
+          figure: 'Forced layouts, LOGIN tap → dashboard slid in',
+          value: `${forced.count} (${ms(forced.ms)})`,
+          target: '0',
+          met: forced.count === 0,
+        },
+        {
           figure: 'Clock tick: script',
           value: ms(appScript),
           target: '< 1 ms',
@@ -257,10 +270,16 @@ async function main(): Promise<void> {
           met: clock.onlyTimeText,
         },
         {
-          figure: `Heap after ${cycles} cycles against 1`,
-          value: `${heapGrowth >= 0 ? '+' : ''}${(heapGrowth * 100).toFixed(1)} % (${kib(leftovers.afterAll.heapBytes)})`,
+          figure: `Heap objects after ${cycles} cycles against 1`,
+          value: `${percent(objectGrowth)} (${kib(leftovers.afterAll.objectBytes)})`,
           target: '≤ +5 %',
-          met: heapGrowth <= 0.05,
+          met: objectGrowth <= 0.05,
+        },
+        {
+          figure: `Whole heap, compiled code included`,
+          value: `${percent(heapGrowth)} (${kib(leftovers.afterAll.heapBytes)})`,
+          target: '',
+          met: undefined,
         },
         {
           figure: `Timers, watches, listeners, nodes after ${cycles} cycles against 1`,
@@ -317,8 +336,9 @@ async function main(): Promise<void> {
         sizes,
         startup,
         interactions,
+        forcedLayouts: forced,
         clock,
-        leftovers: { ...leftovers, growth: grew, heapGrowth },
+        leftovers: { ...leftovers, growth: grew, heapGrowth, objectGrowth },
         lighthouse: {
           stored: { median: lhStored, runs: stored },
           firstRun: { median: lhFirst, runs: firstRun },
