@@ -21,7 +21,7 @@ export const SplashScreen = observer(function SplashScreen({
   useEffect(() => removePageSplash, []);
   return (
     <CustomLoaderWidget showLoader={controller.isLoading}>
-      <div className="splash-screen" data-screen="SplashScreen">
+      <main className="splash-screen" data-screen="SplashScreen">
         <img
           className="splash-screen__picture"
           src="assets/splash.png"
@@ -29,7 +29,7 @@ export const SplashScreen = observer(function SplashScreen({
           onLoad={removePageSplash}
           onError={removePageSplash}
         />
-      </div>
+      </main>
     </CustomLoaderWidget>
   );
 });
