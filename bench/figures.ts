@@ -567,7 +567,7 @@ export async function measureCycles(context: Context, cycles: number): Promise<C
       await page.getByRole('button', { name: 'LOGIN' }).waitFor({ timeout: 30_000 });
       await signIn(page);
       await dashboardSettled(page);
-      await page.getByRole('button', { name: 'Log out' }).click();
+      await page.getByRole('button', { name: 'Sign out' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
       await probeValue(
         page,
