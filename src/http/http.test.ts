@@ -1,9 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandInServer, type StandInServer } from '../../server/stand_in_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StandInServer } from '../../server/stand_in_server';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes';
 import { resetSingletons, ScriptedHttpClient } from '../../test/session';
+import { standInServerForFile } from '../../test/stand_in';
 import type { HttpReply } from '../platform/http_client';
 import {
   ClientException,
@@ -23,19 +24,12 @@ import {
 } from './http';
 import { connectionText, HttpCustomException } from './http_exceptions';
 
+const standIn = standInServerForFile();
 let server: StandInServer;
 let fakes: FakePlatform;
 
-beforeAll(async () => {
-  server = await startStandInServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.reset();
+  server = standIn();
   resetSingletons();
   // The real Node client: these tests speak HTTP to the stand-in server on 127.0.0.1.
   fakes = installFakePlatform();

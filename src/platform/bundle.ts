@@ -3,7 +3,8 @@ import { CapacitorAppLifecycle } from './app_lifecycle';
 import { CapacitorClipboard } from './clipboard';
 import { CapacitorConnectivityMonitor } from './connectivity';
 import { CapacitorDeviceInfo } from './device_info';
-import { BrowserHttpClient, CapacitorHttpClient } from './http_client';
+import { CapacitorHttpClient } from './capacitor_http_client';
+import { BrowserHttpClient } from './fetch_http_client';
 import type { Platform } from './index';
 import { PreferencesKeyValueStore } from './key_value_store';
 import { CapacitorLocationService } from './location';
@@ -29,7 +30,7 @@ export async function openDevicePlatform(
   return {
     store,
     location: new CapacitorLocationService(undefined, platformName, log),
-    connectivity: new CapacitorConnectivityMonitor(undefined, log),
+    connectivity: new CapacitorConnectivityMonitor(undefined, log, platformName),
     device: new CapacitorDeviceInfo(undefined, platformName),
     lifecycle: new CapacitorAppLifecycle(undefined, platformName, undefined, log),
     clipboard: new CapacitorClipboard(),

@@ -2,20 +2,11 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  BrowserHttpClient,
-  CapacitorHttpClient,
-  classifyCapacitorFailure,
-  classifyNodeFailure,
-  NodeHttpClient,
-  reasonPhraseOf,
-  TransportError,
-  type FetchFunction,
-  type FetchReply,
-  type HttpClient,
-  type HttpMethod,
-  type HttpReply,
-} from './http_client';
+import { classifyNodeFailure, NodeHttpClient } from '../../test/node_http_client';
+import { CapacitorHttpClient, classifyCapacitorFailure } from './capacitor_http_client';
+import { BrowserHttpClient, type FetchFunction, type FetchReply } from './fetch_http_client';
+import { TransportError, type HttpClient, type HttpMethod, type HttpReply } from './http_client';
+import { reasonPhraseOf } from './http_redirects';
 
 interface Received {
   readonly method: string;

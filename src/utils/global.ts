@@ -1,7 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { platform } from '../platform';
+import { links } from '../platform/ports';
 import type { LoginResponse } from '../services/auth/auth_model';
-import { BaseController } from '../views/base/base_controller';
 
 /** The device details and the signed-in user, for this run only. */
 export class GlobalCache {
@@ -49,6 +48,8 @@ export class Authenticator {
 
   baseUrl: string | undefined = undefined;
   ipAddress: string | undefined = undefined;
+  /** Counts the resets: a lookup started before the last reset belongs to a session that ended. */
+  private resets = 0;
 
   private constructor() {}
 
@@ -81,7 +82,7 @@ export class Authenticator {
    */
   async getIpAddress(fetchFromIP: boolean): Promise<string | undefined> {
     if (fetchFromIP || this.ipAddress === undefined) {
-      await platform().registry.get(BaseController).getIpAddress();
+      await links().refreshIpAddress();
     }
     return this.ipAddress;
   }
@@ -89,5 +90,11 @@ export class Authenticator {
   /** Forgets the public IP address; the base URL stays. */
   reset(): void {
     this.ipAddress = undefined;
+    this.resets += 1;
+  }
+
+  /** Changes with every reset; what was started under another one is not kept. */
+  get session(): number {
+    return this.resets;
   }
 }

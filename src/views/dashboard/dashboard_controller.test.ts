@@ -1,11 +1,12 @@
+import { runInAction } from 'mobx';
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixAt } from '../../../test/fakes';
-import { resetSingletons, settle, type TestSession } from '../../../test/session';
+import { settle, sessionBaseUrl, signedInSession, type TestSession } from '../../../test/session';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { ConnectivityStatus } from '../../platform/connectivity';
-import { LoginResponse, type LoginResponseFields } from '../../services/auth/auth_model';
-import { AuthService } from '../../services/auth/auth_service';
+import type { LoginResponseFields } from '../../services/auth/auth_model';
+import { AuthService, ipEchoUrl } from '../../services/auth/auth_service';
 import {
   GetPolicyResponse,
   LstIp,
@@ -13,20 +14,16 @@ import {
   PolicyData,
   type GetPolicyResponseFields,
 } from '../../services/auth/policy_model';
-import { Fault, FormatException } from '../../utils/failures';
+import { Fault } from '../../utils/failures';
+import { stringifyJson } from '../../utils/json';
 import { Authenticator, GlobalCache } from '../../utils/global';
+import { PeriodicTimer } from '../../utils/periodic_timer';
 import { ConfirmationDialog, type ConfirmationDialogProps } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
-import { dashboardScreen } from '../screens';
-import {
-  backgroundPeriodMs,
-  DashboardController,
-  decodeBase64,
-  PeriodicTimer,
-  retryDelayMs,
-} from './dashboard_controller';
+import { dashboardScreen } from '../../app/screens';
+import { backgroundPeriodMs, DashboardController, retryDelayMs } from './dashboard_controller';
 
-const url = 'http://127.0.0.1:8787/api/';
+const url = sessionBaseUrl;
 const serverTimeReply = '16 Dec 2025 10:05:23 AM';
 
 let session: TestSession;
@@ -34,11 +31,7 @@ let base: BaseController;
 
 /** A signed-in session with the device-context controller registered (its start-up held back). */
 function begin(user: Partial<LoginResponseFields> = {}): void {
-  session = resetSingletons();
-  Authenticator.instance.setBaseUrl(url);
-  GlobalCache.instance.setLoginResponse(
-    new LoginResponse({ EmpID: 17, EmpCode: 'E017', CompanyID: 3, ...user }),
-  );
+  session = signedInSession(user);
   base = new BaseController();
   vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
   session.registry.put(base);
@@ -57,21 +50,21 @@ function policyOf(fields: Partial<GetPolicyResponseFields> = {}): GetPolicyRespo
   });
 }
 
-/** The server as every AuthService sees it; each reply can be changed per test. */
+/** The server's endpoints as scripted HTTP routes; each can be scripted again per test. */
 function stubServer(policy: GetPolicyResponse = policyOf()) {
   return {
-    time: vi.spyOn(AuthService.prototype, 'getCurrentTimeInfo').mockResolvedValue(serverTimeReply),
-    lastEntry: vi.spyOn(AuthService.prototype, 'getLastAttTimeEntry').mockResolvedValue(undefined),
-    policy: vi.spyOn(AuthService.prototype, 'getPolicy').mockResolvedValue(policy),
-    ip: vi.spyOn(AuthService.prototype, 'getIp').mockResolvedValue('203.0.113.7'),
+    time: session.http.route('GetCurrentTimeInformation').replyJson(serverTimeReply),
+    lastEntry: session.http.route('GetLastTimeEntry').replyJson(null),
+    policy: session.http.route('GetPolicyData').replyJson(policy.toJson()),
+    ip: session.http.route(ipEchoUrl).replyText('203.0.113.7'),
   };
 }
 
 function callCounts(server: ReturnType<typeof stubServer>) {
   return {
-    time: server.time.mock.calls.length,
-    lastEntry: server.lastEntry.mock.calls.length,
-    policy: server.policy.mock.calls.length,
+    time: server.time.count,
+    lastEntry: server.lastEntry.count,
+    policy: server.policy.count,
   };
 }
 
@@ -100,29 +93,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('decodeBase64', () => {
-  it.each(['', 'AA==', 'AAE=', 'AAEC', 'AAEC/w==', '+/+/', 'aGVsbG8gd29ybGQ='])(
-    'reads %j as Node does',
-    (text) => {
-      expect([...decodeBase64(text)]).toEqual([...Buffer.from(text, 'base64')]);
-    },
-  );
-
-  it.each([
-    ['missing padding', 'AAE'],
-    ['a lone character', 'A'],
-    ['surplus padding', 'AA==='],
-    ['padding in the middle', 'AA==AAAA'],
-    ['a line break', 'AAEC\nAAEC'],
-    ['a blank', 'AAEC AAEC'],
-    ['the URL-safe alphabet', '-_-_'],
-    ['a character outside the alphabet', 'AAE*'],
-    ['only padding', '===='],
-  ])('refuses %s', (_, text) => {
-    expect(() => decodeBase64(text)).toThrow(FormatException);
-  });
 });
 
 describe('construction', () => {
@@ -179,20 +149,11 @@ describe('construction', () => {
 
 describe('onInit', () => {
   it('observes the lifecycle and connectivity and starts the three fetches side by side', async () => {
-    const server = stubServer();
+    const { time, lastEntry, policy } = stubServer();
     const order: string[] = [];
-    server.time.mockImplementation(() => {
-      order.push('time');
-      return new Promise(() => undefined);
-    });
-    server.lastEntry.mockImplementation(() => {
-      order.push('lastEntry');
-      return new Promise(() => undefined);
-    });
-    server.policy.mockImplementation(() => {
-      order.push('policy');
-      return new Promise(() => undefined);
-    });
+    for (const [name, route] of Object.entries({ time, lastEntry, policy })) {
+      route.hang().onRequest(() => order.push(name));
+    }
     const controller = openDashboard();
     await settle();
     expect(order).toEqual(['time', 'lastEntry', 'policy']);
@@ -216,20 +177,20 @@ describe('connectivity', () => {
     ['after the policy, none', true, 'none', 0],
   ])('%s: the log line and %i fresh IP lookups', async (_, policyFirst, status, lookups) => {
     const server = stubServer();
-    if (!policyFirst) server.policy.mockReturnValue(new Promise(() => undefined));
+    if (!policyFirst) server.policy.hang();
     const controller = openDashboard();
     await settle();
     expect(controller.policyResponse !== undefined).toBe(policyFirst);
     // The policy's own IP check uses the address held since start-up.
     Authenticator.instance.setIpAddress('198.51.100.1');
-    const before = server.ip.mock.calls.length;
+    const before = server.ip.count;
     session.log.clear();
 
     session.connectivity.emit(status);
     await settle();
 
     expect(session.log.lines[0]).toBe(`Got a new connectivity status: ${status}`);
-    expect(server.ip.mock.calls.length - before).toBe(lookups);
+    expect(server.ip.count - before).toBe(lookups);
     if (lookups > 0) {
       expect(session.log.lines).toContain('IP Matched');
       expect(base.isIpMatched).toBe(true);
@@ -252,64 +213,45 @@ describe('connectivity', () => {
 });
 
 describe('background and foreground', () => {
-  interface LifecycleCase {
-    name: string;
-    states: (AppLifecycleState | number)[];
-    fetched: { time: number; lastEntry: number; policy: number };
-    /** Runs of checkLocationValidation: the return's own, and each re-fetched policy's. */
-    rangeChecks: number;
-  }
-
-  const cases: LifecycleCase[] = [
-    {
-      name: 'away for less than 15 s',
-      states: ['paused', backgroundPeriodMs - 1, 'resumed'],
-      fetched: { time: 2, lastEntry: 1, policy: 1 },
-      rangeChecks: 1,
-    },
-    {
-      name: 'away for exactly 15 s',
-      states: ['paused', backgroundPeriodMs, 'resumed'],
-      fetched: { time: 2, lastEntry: 2, policy: 2 },
-      rangeChecks: 2,
-    },
-    {
-      name: 'away for a minute',
-      states: ['paused', 60_000, 'resumed'],
-      fetched: { time: 2, lastEntry: 2, policy: 2 },
-      rangeChecks: 2,
-    },
-    {
-      name: 'resumed without a pause',
-      states: ['resumed'],
-      fetched: { time: 2, lastEntry: 1, policy: 1 },
-      rangeChecks: 0,
-    },
-    {
-      name: 'two returns after one pause',
-      states: ['paused', 20_000, 'resumed', 'resumed'],
-      fetched: { time: 3, lastEntry: 2, policy: 2 },
-      rangeChecks: 2,
-    },
-    {
-      name: 'inactive and detached',
-      states: ['inactive', 'detached', 20_000],
-      fetched: { time: 1, lastEntry: 1, policy: 1 },
-      rangeChecks: 0,
-    },
-  ];
-
-  it.each(cases)('$name', async ({ states, fetched, rangeChecks }) => {
+  // What happens (a state, time passing with the timers run, or the wall clock moved while none
+  // ran), then the fetches of the time, the last entry and the policy, and the runs of
+  // checkLocationValidation (the return's own, and each re-fetched policy's).
+  it.each<
+    [string, (AppLifecycleState | number | { clock: number })[], [number, number, number], number]
+  >([
+    ['away for less than 15 s', ['paused', backgroundPeriodMs - 1, 'resumed'], [2, 1, 1], 1],
+    ['away for exactly 15 s', ['paused', backgroundPeriodMs, 'resumed'], [2, 2, 2], 2],
+    ['away for a minute', ['paused', 60_000, 'resumed'], [2, 2, 2], 2],
+    ['resumed without a pause', ['resumed'], [2, 1, 1], 0],
+    ['two returns after one pause', ['paused', 20_000, 'resumed', 'resumed'], [3, 2, 2], 2],
+    // A suspended phone may run no timer at all: the time away counts, not the timer.
+    ['a minute away while no timer ran', ['paused', { clock: 60_000 }, 'resumed'], [2, 2, 2], 2],
+    [
+      '14 s away while no timer ran',
+      ['paused', { clock: backgroundPeriodMs - 1000 }, 'resumed'],
+      [2, 1, 1],
+      1,
+    ],
+    [
+      'a second pause while away: counted from the first',
+      ['paused', { clock: 10_000 }, 'paused', { clock: 10_000 }, 'resumed'],
+      [2, 2, 2],
+      2,
+    ],
+    ['the clock set back while away', ['paused', { clock: -3_600_000 }, 'resumed'], [2, 2, 2], 2],
+    ['inactive and detached', ['inactive', 'detached', 20_000], [1, 1, 1], 0],
+  ])('%s', async (_, states, [time, lastEntry, policy], rangeChecks) => {
     const server = stubServer();
     const controller = openDashboard();
     await settle();
     const rangeCheck = vi.spyOn(controller, 'checkLocationValidation');
     for (const step of states) {
       if (typeof step === 'number') await vi.advanceTimersByTimeAsync(step);
+      else if (typeof step === 'object') vi.setSystemTime(Date.now() + step.clock);
       else session.lifecycle.emit(step);
     }
     await settle();
-    expect(callCounts(server)).toEqual(fetched);
+    expect(callCounts(server)).toEqual({ time, lastEntry, policy });
     expect(rangeCheck).toHaveBeenCalledTimes(rangeChecks);
   });
 
@@ -341,6 +283,44 @@ describe('background and foreground', () => {
   });
 });
 
+describe('fetches that do not count against the retry budget', () => {
+  it.each<[string, (controller: DashboardController) => Promise<void>, number, number]>([
+    [
+      'the last-entry refresh after an accepted mark',
+      async (controller) => {
+        session.http.route('GetTimeonbutton').replyJson('200');
+        runInAction(() => (base.isInRange = true));
+        controller.timeIn();
+        await settle();
+      },
+      1,
+      0,
+    ],
+    [
+      'the re-fetch after 15 s in the background',
+      async () => {
+        session.lifecycle.emit('paused');
+        await vi.advanceTimersByTimeAsync(backgroundPeriodMs);
+        session.lifecycle.emit('resumed');
+        await settle();
+      },
+      1,
+      1,
+    ],
+  ])('%s', async (_, happen, lastEntries, policies) => {
+    const server = stubServer();
+    const controller = openDashboard();
+    await settle();
+    controller.lastEntryRetryCount = 1;
+    controller.policyRetryCount = 1;
+    const before = callCounts(server);
+    await happen(controller);
+    expect(callCounts(server).lastEntry - before.lastEntry).toBe(lastEntries);
+    expect(callCounts(server).policy - before.policy).toBe(policies);
+    expect([controller.lastEntryRetryCount, controller.policyRetryCount]).toEqual([1, 1]);
+  });
+});
+
 describe('onClose', () => {
   it('stops the clock, the background timer, the tracking and both subscriptions', async () => {
     stubServer();
@@ -369,30 +349,29 @@ describe('onClose', () => {
 
   it('cancels a waiting retry', async () => {
     const server = stubServer();
-    server.policy.mockRejectedValue(new Fault('broken'));
+    // A list where a record belongs: a fault, retried after a pause.
+    server.policy.replyJson([]);
     openDashboard();
     await settle();
-    expect(server.policy).toHaveBeenCalledTimes(1);
+    expect(server.policy.count).toBe(1);
     session.registry.delete(DashboardController);
     await vi.advanceTimersByTimeAsync(retryDelayMs * 10);
-    expect(server.policy).toHaveBeenCalledTimes(1);
+    expect(server.policy.count).toBe(1);
   });
 
   it('replies that arrive after the close start no clock, no tracking and no retry', async () => {
     const server = stubServer();
-    let answerTime: (reply: string) => void = () => undefined;
-    let answerPolicy: (policy: GetPolicyResponse) => void = () => undefined;
-    let failEntry: (error: Error) => void = () => undefined;
-    server.time.mockReturnValue(new Promise((resolve) => (answerTime = resolve)));
-    server.policy.mockReturnValue(new Promise((resolve) => (answerPolicy = resolve)));
-    server.lastEntry.mockReturnValue(new Promise((_, reject) => (failEntry = reject)));
+    server.time.hold();
+    server.policy.hold();
+    server.lastEntry.hold();
     const controller = openDashboard();
     await settle();
     session.registry.delete(DashboardController);
 
-    answerTime(serverTimeReply);
-    answerPolicy(policyOf());
-    failEntry(new FormatException('late'));
+    server.time.answer(0, { status: 200, body: JSON.stringify(serverTimeReply) });
+    server.policy.answer(0, { status: 200, body: stringifyJson(policyOf().toJson()) });
+    // Not JSON: a FormatException.
+    server.lastEntry.answer(0, { status: 200, body: '{' });
     await vi.advanceTimersByTimeAsync(retryDelayMs * 5);
 
     expect(controller.clockTimer).toBeUndefined();
@@ -400,9 +379,9 @@ describe('onClose', () => {
     expect(controller.isLoading).toBe(false);
     expect(controller.isLastEntryLoading).toBe(false);
     expect(session.location.calls.watch).toBe(0);
-    expect(server.ip).not.toHaveBeenCalled();
+    expect(server.ip.count).toBe(0);
     expect(session.navigation.dialogs).toEqual([]);
-    expect(server.lastEntry).toHaveBeenCalledTimes(1);
+    expect(server.lastEntry.count).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -418,6 +397,21 @@ describe('onClose', () => {
     expect(controller.backgroundTimer).toBeUndefined();
     expect(callCounts(server)).toEqual({ time: 1, lastEntry: 1, policy: 1 });
     expect(session.log.lines).toEqual([]);
+  });
+});
+
+describe('a server that answers 403 to everything', () => {
+  it('asks one session question, however many requests it refuses', async () => {
+    for (let reply = 0; reply < 20; reply += 1) {
+      session.http.reply({ status: 403, reasonPhrase: 'Forbidden' });
+    }
+    openDashboard();
+    await vi.advanceTimersByTimeAsync(retryDelayMs * 10);
+    const refused = session.http.urls.filter((address) => !address.includes('/ip')).length;
+    // The time once; the last entry and the policy three times each.
+    expect(refused).toBe(7);
+    expect(session.navigation.dialogs).toHaveLength(1);
+    expect(confirmationDialog().title).toBe('Session Expired');
   });
 });
 
@@ -459,6 +453,25 @@ describe('signOut', () => {
     expect(watch?.cancelled).toBe(false);
     expect(controller.clockTimer?.active).toBe(true);
     expect(session.registry.find(DashboardController)).toBe(controller);
+  });
+
+  it('an IP lookup still running at sign-out stores nothing', async () => {
+    const controller = await signedInDashboard();
+    const lookup = session.http.route(ipEchoUrl).hold();
+    session.connectivity.emit('wifi');
+    await settle();
+    expect(lookup.count).toBe(1);
+    const shown = base.ipAddressText;
+    controller.signOut();
+    confirmationDialog().onConfirm();
+    lookup.answer(0, {
+      status: 200,
+      body: '198.51.100.99',
+      contentType: 'text/plain; charset=utf-8',
+    });
+    await settle();
+    expect(Authenticator.instance.ipAddress).toBeUndefined();
+    expect(base.ipAddressText).toBe(shown);
   });
 
   it('confirmed: forgets the user and the IP, stops everything and shows only sign-in', async () => {

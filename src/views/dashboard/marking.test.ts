@@ -5,36 +5,39 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixAt } from '../../../test/fakes';
 import {
   pressDialogOk,
-  resetSingletons,
+  sessionBaseUrl,
   settle,
   shownDialog,
+  signedInSession,
+  type ScriptedReply,
   type TestSession,
 } from '../../../test/session';
 import { connectionText } from '../../http/http_exceptions';
 import type { LocationFix } from '../../platform/location';
-import { LoginResponse } from '../../services/auth/auth_model';
-import { AuthService } from '../../services/auth/auth_service';
-import { GetPolicyResponse, TimeInfoResponse } from '../../services/auth/policy_model';
+import { TransportError } from '../../platform/http_client';
+import { GetPolicyResponse } from '../../services/auth/policy_model';
+import { parseJson } from '../../utils/json';
 import { Fault } from '../../utils/failures';
-import { Authenticator, GlobalCache } from '../../utils/global';
-import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
+import { Authenticator } from '../../utils/global';
+import {
+  GenericAppDialog,
+  type ConfirmationDialogProps,
+  type GenericAppDialogProps,
+} from '../../widgets/dialogs';
+import { dashboardScreen } from '../../app/screens';
 import { BaseController } from '../base/base_controller';
-import { ActionType, actionDetails, successTextOf, wireCodeOf } from './action_type';
+import { ActionType } from './action_type';
 import { DashboardController, promptDurationMs } from './dashboard_controller';
 
-const url = 'http://127.0.0.1:8787/api/';
+const url = sessionBaseUrl;
 const markUrl = `${url}AttendancePolicy/GetTimeonbutton`;
 
 let session: TestSession;
 let base: BaseController;
 
 function begin(): void {
-  session = resetSingletons();
-  Authenticator.instance.setBaseUrl(url);
+  session = signedInSession();
   Authenticator.instance.setIpAddress('203.0.113.7');
-  GlobalCache.instance.setLoginResponse(
-    new LoginResponse({ EmpID: 17, EmpCode: 'E017', CompanyID: 3 }),
-  );
   base = new BaseController();
   vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
   session.registry.put(base);
@@ -65,10 +68,11 @@ function dashboard({
   return controller;
 }
 
+/** The last-entry endpoint, answering with a time-in; its count tells how often it was asked. */
 function stubLastEntry() {
-  return vi
-    .spyOn(AuthService.prototype, 'getLastAttTimeEntry')
-    .mockResolvedValue(new TimeInfoResponse({ statusId: 1, lastAttTime: '2025-12-16T09:00:00' }));
+  return session.http
+    .route('GetLastTimeEntry')
+    .replyJson(parseJson('[{"statusId":1,"lastAttTime":"2025-12-16T09:00:00"}]'));
 }
 
 /** The members of mark number index as posted. */
@@ -94,32 +98,13 @@ function genericDialog(): GenericAppDialogProps | undefined {
   return node.props;
 }
 
-const handlers: [ActionType, (controller: DashboardController) => void][] = [
-  [
-    ActionType.timeIn,
-    (c) => {
-      c.timeIn();
-    },
-  ],
-  [
-    ActionType.timeOut,
-    (c) => {
-      c.timeout();
-    },
-  ],
-  [
-    ActionType.breakStart,
-    (c) => {
-      c.breakStart();
-    },
-  ],
-  [
-    ActionType.breakEnd,
-    (c) => {
-      c.breakEnd();
-    },
-  ],
-];
+// Each button's handler, the AttId it posts and the message bar's text when the server accepts.
+const handlers = [
+  ['TIME-IN', 'timeIn', '01', 'Time-In marked Successfully!'],
+  ['TIME-OUT', 'timeout', '02', 'Time-Out marked Successfully!'],
+  ['START', 'breakStart', '03', 'Break-Start marked Successfully!'],
+  ['END', 'breakEnd', '04', 'Break-End marked Successfully!'],
+] as const;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -128,18 +113,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('ActionType', () => {
-  it('is the whole vocabulary, in wire-code order', () => {
-    expect(Object.values(ActionType)).toEqual(['timeIn', 'timeOut', 'breakStart', 'breakEnd']);
-    expect(actionDetails).toEqual({
-      timeIn: { wireCode: '01', successText: 'Time-In marked Successfully!' },
-      timeOut: { wireCode: '02', successText: 'Time-Out marked Successfully!' },
-      breakStart: { wireCode: '03', successText: 'Break-Start marked Successfully!' },
-      breakEnd: { wireCode: '04', successText: 'Break-End marked Successfully!' },
-    });
-  });
 });
 
 describe('checkAction', () => {
@@ -168,15 +141,15 @@ describe('checkAction', () => {
 });
 
 describe('the button handlers', () => {
-  it.each(handlers)('%s posts its wire code and shows its success text', async (type, press) => {
+  it.each(handlers)('%s (%s) posts AttId %s and shows %j', async (_, handler, wireCode, text) => {
     session.http.reply({ status: 200, body: '"200"' });
     const lastEntry = stubLastEntry();
     const controller = dashboard();
-    press(controller);
+    controller[handler]();
     await settle();
-    expect(posted().AttId).toBe(wireCodeOf(type));
-    expect(messageBarTexts()).toEqual([successTextOf(type)]);
-    expect(lastEntry).toHaveBeenCalledTimes(1);
+    expect(posted().AttId).toBe(wireCode);
+    expect(messageBarTexts()).toEqual([text]);
+    expect(lastEntry.count).toBe(1);
     expect(controller.lastEntryLabel).toBe('Time-In:');
   });
 
@@ -199,7 +172,7 @@ describe('the button handlers', () => {
     expect(perform).not.toHaveBeenCalled();
     expect(session.http.requests).toEqual([]);
     expect(shownDialog(session.navigation).message).toBe('Action not allowed');
-    expect(lastEntry).not.toHaveBeenCalled();
+    expect(lastEntry.count).toBe(0);
   });
 
   interface ReplyCase {
@@ -248,7 +221,7 @@ describe('the button handlers', () => {
     controller.timeIn();
     await settle();
     expect(messageBarTexts()).toEqual(accepted ? ['Time-In marked Successfully!'] : []);
-    expect(lastEntry).toHaveBeenCalledTimes(accepted ? 1 : 0);
+    expect(lastEntry.count).toBe(accepted ? 1 : 0);
   });
 });
 
@@ -267,6 +240,18 @@ describe('performAction', () => {
     session.http.reply({ status: 200, body: '"200"' });
     await dashboard({ fix }).performAction(ActionType.breakStart);
     expect(posted()).toMatchObject({ AttId: '03', GeoLocation: text });
+  });
+
+  it('takes the location from the start-up fix, not from the live tracking', async () => {
+    session.http.reply({ status: 200, body: '"200"' });
+    const controller = dashboard({ fix: fixAt(12.5, 77.25) });
+    await base.startLocationStream(new GetPolicyResponse({ Distance: '100', lst_locations: [] }));
+    session.location.emit(fixAt(13.25, 78.5));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(base.latLongText).toBe('13.25, 78.5');
+    await controller.performAction(ActionType.timeIn);
+    expect(posted().GeoLocation).toBe('LocationData<lat: 12.5, long: 77.25>');
+    expect(base.currentLocation).toEqual(fixAt(12.5, 77.25));
   });
 
   it('shows the busy overlay until the reply arrives', async () => {
@@ -292,7 +277,7 @@ describe('performAction', () => {
     controller.timeIn();
     await settle();
     expect(messageBarTexts()).toEqual([]);
-    expect(lastEntry).not.toHaveBeenCalled();
+    expect(lastEntry.count).toBe(0);
   });
 
   it('a fault is only logged', async () => {
@@ -311,6 +296,109 @@ describe('performAction', () => {
     await controller.performAction(ActionType.timeIn);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(markRequests()).toBe(1);
+  });
+});
+
+describe('one tap, one request', () => {
+  it.each(handlers)('three presses of %s (%s) in one task send one mark', async (_, handler) => {
+    const answer = session.http.replyLater();
+    stubLastEntry();
+    const controller = dashboard();
+    controller[handler]();
+    controller[handler]();
+    controller[handler]();
+    await settle();
+    expect(markRequests()).toBe(1);
+    answer({ status: 200, body: '"200"' });
+    await settle();
+    expect(messageBarTexts()).toHaveLength(1);
+    expect(session.navigation.dialogs).toEqual([]);
+  });
+
+  it('a second performAction while one is on its way answers false and sends nothing', async () => {
+    const answer = session.http.replyLater();
+    const controller = dashboard();
+    const first = controller.performAction(ActionType.timeIn);
+    await expect(controller.performAction(ActionType.timeOut)).resolves.toBe(false);
+    answer({ status: 200, body: '"200"' });
+    await expect(first).resolves.toBe(true);
+    expect(controller.isLoading).toBe(false);
+    expect(markRequests()).toBe(1);
+  });
+
+  it('once the reply has come, the next press sends a new mark', async () => {
+    stubLastEntry();
+    const controller = dashboard();
+    session.http.reply({ status: 200, body: '"200"' });
+    controller.timeIn();
+    await settle();
+    // A refused connection: the mark is over and reported.
+    controller.timeIn();
+    await settle();
+    expect(genericDialog()?.message).toBe(connectionText);
+    session.http.reply({ status: 200, body: '"200"' });
+    controller.timeIn();
+    await settle();
+    expect(markRequests()).toBe(3);
+  });
+});
+
+describe('a reply that is not a mark reply', () => {
+  it.each([
+    ['not JSON', { status: 200, body: '<html>' }],
+    ['an empty 204', { status: 204, reasonPhrase: 'No Content' }],
+  ])('%s: the alert "Connection with Server lost"; no bar, no refresh', async (_, reply) => {
+    session.http.reply(reply);
+    const lastEntry = stubLastEntry();
+    const controller = dashboard();
+    controller.timeIn();
+    await settle();
+    expect(genericDialog()?.message).toBe('Connection with Server lost');
+    expect(messageBarTexts()).toEqual([]);
+    expect(lastEntry.count).toBe(0);
+    expect(controller.isLoading).toBe(false);
+  });
+});
+
+describe('a mark reply after the dashboard closed', () => {
+  it.each<[string, ScriptedReply | Error]>([
+    ['an accepted mark', { status: 200, body: '"200"' }],
+    ['"302"', { status: 200, body: '"302"' }],
+    [
+      'a server error',
+      { status: 500, reasonPhrase: 'Internal Server Error', body: '{"msg":"Down"}' },
+    ],
+    ['a 403', { status: 403, reasonPhrase: 'Forbidden' }],
+    ['a refused connection', new TransportError('socket', 'refused')],
+    // Empty where a JSON text belongs: the reply cannot be read as a mark reply.
+    ['an unreadable reply', { status: 204, reasonPhrase: 'No Content' }],
+  ])('%s shows nothing over the next screen', async (_, outcome) => {
+    const lastEntry = stubLastEntry();
+    session.http.route('GetCurrentTimeInformation').hold();
+    session.http
+      .route('GetPolicyData')
+      .replyJson(new GetPolicyResponse({ IsUserisExceptionalUser: true }).toJson());
+    const mark = session.http.route('GetTimeonbutton').hold();
+    session.navigation.replaceAll(dashboardScreen());
+    await settle();
+    const controller = session.registry.get(DashboardController);
+    controller.timeIn();
+    await settle();
+    expect(mark.count).toBe(1);
+    controller.signOut();
+    const question = session.navigation.dialogs.at(-1)?.render();
+    if (!isValidElement<ConfirmationDialogProps>(question)) throw new Error('No question');
+    question.props.onConfirm();
+    expect(session.navigation.screens.map((screen) => screen.name)).toEqual(['SignInPage']);
+    const lastEntries = lastEntry.count;
+    session.log.clear();
+
+    mark.answer(0, outcome);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(session.navigation.dialogs).toEqual([]);
+    expect(messageBarTexts()).toEqual([]);
+    expect(lastEntry.count).toBe(lastEntries);
+    expect(session.log.lines).toHaveLength(1);
   });
 });
 
@@ -348,16 +436,16 @@ describe('after an accepted mark', () => {
     controller.timeIn();
     await settle();
     expect(messageBarTexts()).toEqual(['Time-In marked Successfully!']);
-    expect(lastEntry).not.toHaveBeenCalled();
+    expect(lastEntry.count).toBe(0);
     expect(controller.isLastEntryLoading).toBe(false);
   });
 
   it('does not fetch the policy again', async () => {
     session.http.reply({ status: 200, body: '"200"' });
     stubLastEntry();
-    const policy = vi.spyOn(AuthService.prototype, 'getPolicy');
+    const policy = session.http.route('GetPolicyData').hang();
     dashboard().timeIn();
     await settle();
-    expect(policy).not.toHaveBeenCalled();
+    expect(policy.count).toBe(0);
   });
 });
