@@ -51,7 +51,11 @@ async function signIn(page: Page): Promise<void> {
 /** The dashboard has its policy: the busy overlay is gone and the marks are offered. */
 async function dashboardSettled(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'TIME-IN' }).waitFor({ timeout: 30_000 });
-  await page.locator('.qv-loader__overlay').waitFor({ state: 'detached', timeout: 30_000 });
+  // No busy overlay on any layer (the leaving screen's too).
+  await probeValue(
+    page,
+    `__bench.whenDrawn(() => document.querySelector('.qv-loader__overlay') === null)`,
+  );
 }
 
 export interface StartupFigures {
