@@ -10,6 +10,8 @@ export interface HttpRequest {
   readonly body?: Uint8Array;
   /** Aborting ends the exchange; the client then rejects with the signal's reason. */
   readonly signal: AbortSignal;
+  /** A reply body longer than this is not read: the client rejects with ReplyTooLargeError. */
+  readonly maxBodyBytes?: number;
 }
 
 export interface HttpReply {
@@ -29,6 +31,14 @@ export class TransportError extends Error {
     message: string,
   ) {
     super(message);
+  }
+}
+
+/** A reply whose body is longer than the request allows; reading stopped at the limit. */
+export class ReplyTooLargeError extends TransportError {
+  override name = 'ReplyTooLargeError';
+  constructor(readonly limitBytes: number) {
+    super('client', `The reply body is longer than ${limitBytes} bytes`);
   }
 }
 
@@ -219,14 +229,61 @@ function codeOf(error: unknown): string | undefined {
   return typeof error.code === 'string' ? error.code : undefined;
 }
 
-/** The whole body of a fetch reply; a reply cut short is a client failure, an abort its reason. */
+/** The declared length of a body that arrives as it is sent, or undefined. */
+function declaredLength(headers: ReadonlyMap<string, string>): number | undefined {
+  const encoding = headers.get('content-encoding');
+  if (encoding !== undefined && encoding !== 'identity') return undefined;
+  const length = Number(headers.get('content-length') ?? Number.NaN);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+}
+
+/** Reads a stream to its end, or gives up (cancelling it) once it is longer than limit. */
+async function readAtMost(stream: ReadableStream<Uint8Array>, limit: number): Promise<Uint8Array> {
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > limit) {
+      reader.cancel().catch(() => undefined);
+      throw new ReplyTooLargeError(limit);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return body;
+}
+
+/**
+ * The whole body of a fetch reply; a reply cut short is a client failure, an abort its reason.
+ * A body past maxBodyBytes is refused before it is read when its length is declared, else as soon
+ * as that many bytes have come, so a huge reply never reaches the page's memory whole.
+ */
 async function wholeBody(
-  response: Pick<Response, 'arrayBuffer'>,
+  response: Pick<Response, 'arrayBuffer' | 'body'>,
+  headers: ReadonlyMap<string, string>,
   signal: AbortSignal,
+  maxBodyBytes: number | undefined,
 ): Promise<Uint8Array> {
   try {
-    return new Uint8Array(await response.arrayBuffer());
+    const { body } = response;
+    if (maxBodyBytes === undefined || body === null) {
+      return new Uint8Array(await response.arrayBuffer());
+    }
+    if ((declaredLength(headers) ?? 0) > maxBodyBytes) {
+      body.cancel().catch(() => undefined);
+      throw new ReplyTooLargeError(maxBodyBytes);
+    }
+    return await readAtMost(body, maxBodyBytes);
   } catch (error) {
+    if (error instanceof ReplyTooLargeError) throw error;
     if (signal.aborted) throw signal.reason;
     throw new TransportError(
       'client',
@@ -293,11 +350,12 @@ export class NodeHttpClient implements HttpClient {
       if (signal.aborted) throw signal.reason;
       throw classifyNodeFailure(error);
     }
+    const headers = lowerCaseHeaders(response.headers);
     return {
       status: response.status,
       reasonPhrase: response.statusText,
-      headers: lowerCaseHeaders(response.headers),
-      body: await wholeBody(response, signal),
+      headers,
+      body: await wholeBody(response, headers, signal, request.maxBodyBytes),
     };
   }
 }
@@ -308,7 +366,7 @@ export class NodeHttpClient implements HttpClient {
 /** The part of a fetch Response the browser client reads. */
 export type FetchReply = Pick<
   Response,
-  'type' | 'status' | 'statusText' | 'headers' | 'arrayBuffer'
+  'type' | 'status' | 'statusText' | 'headers' | 'arrayBuffer' | 'body'
 >;
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<FetchReply>;
@@ -350,13 +408,14 @@ export class BrowserHttpClient implements HttpClient {
         body: new Uint8Array(),
       };
     }
+    const headers = lowerCaseHeaders(response.headers);
     return {
       status: response.status,
       // HTTP/2 has no reason phrase.
       reasonPhrase:
         response.statusText === '' ? reasonPhraseOf(response.status) : response.statusText,
-      headers: lowerCaseHeaders(response.headers),
-      body: await wholeBody(response, signal),
+      headers,
+      body: await wholeBody(response, headers, signal, request.maxBodyBytes),
     };
   }
 }
@@ -540,12 +599,19 @@ export class CapacitorHttpClient implements HttpClient {
     for (const [name, value] of Object.entries(response.headers)) {
       headers.set(name.toLowerCase(), value);
     }
+    // The native stack has read the whole body already; the app still reads no more of it.
+    const limit = request.maxBodyBytes;
+    if (limit !== undefined && (declaredLength(headers) ?? 0) > limit) {
+      throw new ReplyTooLargeError(limit);
+    }
+    const body = capacitorReplyBody(response.data, response.status, headers, this.platformName);
+    if (limit !== undefined && body.length > limit) throw new ReplyTooLargeError(limit);
     return {
       status: response.status,
       // The native stacks give no reason phrase.
       reasonPhrase: reasonPhraseOf(response.status),
       headers,
-      body: capacitorReplyBody(response.data, response.status, headers, this.platformName),
+      body,
     };
   }
 }
