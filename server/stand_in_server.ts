@@ -59,6 +59,8 @@ export interface ScriptedReply {
   readonly drop?: 'beforeHeaders' | 'midBody';
   /** How many requests this reply answers before the next one in the queue; default 1. */
   readonly times?: number;
+  /** Send the body without content-length (chunked), so its length is known only at its end. */
+  readonly chunked?: boolean;
 }
 
 export interface RecordedRequest {
@@ -266,6 +268,7 @@ interface Reply {
   /** Lower-case names. */
   headers: Record<string, string | string[]>;
   body: Buffer;
+  chunked?: boolean;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -563,6 +566,7 @@ class StandIn implements StandInServer {
     }
     const reply = this.scriptedReply(scripted) ?? this.answer(route, req, body);
     if (scripted.reason !== undefined) reply.reason = scripted.reason;
+    if (scripted.chunked === true) reply.chunked = true;
     for (const [name, value] of Object.entries(scripted.headers ?? {})) {
       reply.headers[name.toLowerCase()] = typeof value === 'string' ? value : [...value];
     }
@@ -590,7 +594,9 @@ class StandIn implements StandInServer {
     const headers: OutgoingHttpHeaders = { ...CORS_HEADERS, ...reply.headers };
     const bodyless = status < 200 || status === 204 || status === 304;
     // A cut reply promises at least one byte more than it sends.
-    if (!bodyless) headers['content-length'] = cut ? Math.max(body.length, 1) : body.length;
+    if (!bodyless && reply.chunked !== true) {
+      headers['content-length'] = cut ? Math.max(body.length, 1) : body.length;
+    }
     res.writeHead(status, reply.reason ?? STATUS_CODES[status] ?? '', headers);
     const line = `${req.method ?? ''} ${req.url ?? ''} ${status}`;
     if (!cut) {
