@@ -128,3 +128,28 @@ test('a last entry whose time holds markup is never drawn', async ({ openApp, se
   expect(await page.locator('body').textContent()).not.toContain('onerror');
   await expectSettled(page, watch);
 });
+
+test.describe('on the smallest phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('the longest message that is shown still leaves OK within reach', async ({
+    openApp,
+    server,
+    page,
+  }) => {
+    const watch = await watchPage(page);
+    await openApp({ baseUrl: server.baseUrl });
+    await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
+    await page.getByLabel('Username').fill('E1002');
+    await page.getByLabel('Password', { exact: true }).fill('demo1002');
+    server.script('login', { status: 500, json: { msg: 'W'.repeat(100 * 1024) } });
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    const alert = page.getByRole('dialog');
+    await expect(alert.locator('p')).toBeVisible();
+    await expectWithinWidth(page, alert);
+    await expectNoSidewaysOverflow(page);
+    await page.screenshot({ path: test.info().outputPath('alert-320.png') });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expectSettled(page, watch);
+  });
+});
