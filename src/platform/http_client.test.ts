@@ -286,6 +286,19 @@ describe('NodeHttpClient', () => {
     expect(received[1]?.headers.accept).toBe('text/plain');
   });
 
+  it.each([
+    ['credentials', 'http://user:s3cr3t@127.0.0.1:9/target', 'Redirect to a URL with credentials'],
+    ['another scheme', 'file:///etc/passwd', 'Redirect to an unsupported scheme: file:'],
+    ['no URL at all', 'http://user:s3cr3t@[bad', 'Invalid redirect location: http://***@[bad'],
+  ])('refuses a redirect to %s, naming no credentials', async (_, location, message) => {
+    const error = await failureOf(
+      send(client, 'GET', `${base}/redirect/302?to=${encodeURIComponent(location)}`),
+    );
+    expect(error).toBeInstanceOf(TransportError);
+    expect(error).toMatchObject({ kind: 'client', message });
+    expect(received).toHaveLength(1);
+  });
+
   it('delivers a redirect without location as it is', async () => {
     const reply = await send(client, 'GET', `${base}/no-location`);
     expect(reply.status).toBe(302);
