@@ -17,13 +17,18 @@ const texts: [string, string][] = [
   ['control characters', 'Tab\there\u0000nul\u0007bell\u001b[31mred\r\nline\u2028sep\u200Bend'],
 ];
 
-/** The element is drawn within the viewport's width. */
+/** The element is drawn within the viewport's width, once a screen's slide has ended. */
 async function expectWithinWidth(page: Page, element: Locator): Promise<void> {
-  const box = await element.boundingBox();
-  if (box === null) throw new Error('not drawn');
   const width = page.viewportSize()?.width ?? 0;
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
+  await expect
+    .poll(async () => {
+      const box = await element.boundingBox();
+      if (box === null) return 'not drawn';
+      return box.x >= 0 && box.x + box.width <= width + 0.5
+        ? 'within'
+        : `from ${box.x} to ${box.x + box.width}`;
+    })
+    .toBe('within');
 }
 
 async function expectNothingInjected(page: Page, within: Locator): Promise<void> {
