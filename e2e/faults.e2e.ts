@@ -179,6 +179,49 @@ test.describe('faults during sign-in', () => {
   });
 });
 
+test.describe('faults during the connection test', () => {
+  const faults: [string, (server: StandInServer) => ScriptedReply][] = [
+    ['a connection reset', () => ({ drop: 'beforeHeaders' })],
+    ['a 500 with an HTML body', () => ({ status: 500, body: '<html>Down</html>' })],
+    ['a reply of 20 MB', () => hugeMessage(20 * mib)],
+    [
+      'a redirect loop',
+      (server) => ({
+        status: 307,
+        headers: { location: `${server.baseUrl}AttendancePolicy/Login` },
+      }),
+    ],
+  ];
+
+  for (const [name, fault] of faults) {
+    test(`${name}: the failure dialog, and the stored URL stays`, async ({
+      openApp,
+      server,
+      page,
+      storedEntries,
+    }) => {
+      const watch = await watchPage(page);
+      const stored = 'http://127.0.0.1:9/old/';
+      await openApp({ baseUrl: stored });
+      await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
+      const before = await storedEntries();
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await expect(currentScreen(page, 'ConfigPage')).toBeVisible();
+      await page.getByLabel('IP Address', { exact: true }).fill(server.baseUrl);
+      server.scriptAlways('login', fault(server));
+      await page.getByRole('button', { name: 'PROCEED' }).click();
+      const failure = page.getByRole('dialog');
+      await expect(failure.getByRole('heading', { name: 'Alert!' })).toBeVisible();
+      server.clearScripts();
+      await expect(failure.locator('p')).toHaveText(connectionText);
+      await failure.getByRole('button', { name: 'OK' }).click();
+      await expectSettled(page, watch);
+      expect(await storedEntries()).toEqual(before);
+      await expect(page.getByLabel('IP Address', { exact: true })).toHaveValue(server.baseUrl);
+    });
+  }
+});
+
 test.describe('huge replies', () => {
   // Before replies were bounded, a 20 MB message held the page for 12 s (47 s at a quarter of
   // the CPU) while the dialog drew it. Now nothing past 2 MiB is read.
