@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The app is written against React's API and drawn by Preact's compatible renderer: the same
 // components at about a sixth of React DOM's script size.
@@ -38,8 +39,63 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+const darkBlue = '#28347C';
+
+// The installable web app: its manifest, and a worker that keeps the app's own files so that it
+// opens at once and offline. The worker is registered by src/platform/service_worker.ts, a
+// script of the app (the page allows no inline script), and only in browsers.
+function installableApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    // No skipWaiting or clients claim: a new worker waits until every window of the running
+    // version has closed, so a new version takes over on the next start, never under a running page.
+    registerType: 'prompt',
+    // The glob below takes the icons already.
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Quorvia',
+      short_name: 'Quorvia',
+      description: "Mark your attendance against your company's HR server.",
+      lang: 'en-US',
+      start_url: '.',
+      scope: '.',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: darkBlue,
+      background_color: darkBlue,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: 'icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      // The app shell and its pictures; of the font only the Latin faces the app's texts use
+      // (other scripts come from the network when online, else from the system's fonts).
+      globPatterns: ['**/*.{html,js,css,png,webmanifest}', 'assets/montserrat-latin-*.woff2'],
+      // Only the build's hashed names change with their content; the pictures in public/assets
+      // keep their names, so they are fetched again whenever their content changes.
+      dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css|woff2)$/,
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      // Nothing else is kept: the HR server and the IP echo live at any origin and path, and a
+      // reply of theirs must always come from them. Only the precached files above are answered
+      // by the worker; every other request goes to the network as if there were no worker.
+      runtimeCaching: [],
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), installableApp()],
   resolve: { alias: preactAliases },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
   server: { host: '127.0.0.1', port: 5173 },

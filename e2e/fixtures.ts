@@ -19,6 +19,19 @@ export function storeEntries(seed: StoreSeed): Record<string, string> {
   return entries;
 }
 
+/** Seeds the store before the page's first load in this tab; reloads keep what the app saved. */
+export async function seedStore(page: Page, seed: StoreSeed): Promise<void> {
+  await page.addInitScript(
+    ({ entries, prefix }) => {
+      if (sessionStorage.getItem('qv-seeded') !== null) return;
+      sessionStorage.setItem('qv-seeded', '1');
+      localStorage.clear();
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, value);
+    },
+    { entries: storeEntries(seed), prefix: storePrefix },
+  );
+}
+
 interface Fixtures {
   server: StandInServer;
   /** Seeds the store once (a reload is a restart with what the app saved), then opens the app. */
@@ -43,16 +56,7 @@ export const test = base.extend<Fixtures, { workerServer: StandInServer }>({
   },
   openApp: async ({ page }, use) => {
     await use(async (seed = {}) => {
-      await page.addInitScript(
-        ({ entries, prefix }) => {
-          if (sessionStorage.getItem('qv-seeded') !== null) return;
-          sessionStorage.setItem('qv-seeded', '1');
-          localStorage.clear();
-          for (const [key, value] of Object.entries(entries))
-            localStorage.setItem(prefix + key, value);
-        },
-        { entries: storeEntries(seed), prefix: storePrefix },
-      );
+      await seedStore(page, seed);
       await page.goto('/');
       return page;
     });

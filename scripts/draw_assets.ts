@@ -1,4 +1,5 @@
-// Draws the app's pictures in public/assets from the SVG below, rasterised by headless Chromium.
+// Draws the app's pictures in public/assets and its icons in public/icons from the SVG below,
+// rasterised by headless Chromium.
 // Run: npx tsx scripts/draw_assets.ts   (Chromium from CHROME_PATH, else chromium on the PATH)
 import { accessSync, constants, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
@@ -7,6 +8,7 @@ import { chromium } from '@playwright/test';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const assets = join(root, 'public', 'assets');
+const icons = join(root, 'public', 'icons');
 
 const darkBlue = '#28347C';
 
@@ -80,6 +82,22 @@ const avatar = svg(
    </g>`,
 );
 
+// The installed app's icon: the white mark on the dark blue, the mark at scale of the square's side.
+function appIcon(side: number, markScale: number, corner: number): string {
+  const offset = (side - 1000 * markScale) / 2;
+  return svg(
+    side,
+    side,
+    `<rect width="${side}" height="${side}" rx="${corner}" fill="${darkBlue}"/>
+     <g transform="translate(${offset} ${offset}) scale(${markScale})">
+       ${logoMark('#FFFFFF', `icon-gap-${side}`)}</g>`,
+  );
+}
+
+// A maskable icon may be cut to any shape inside the centre circle of 40 % radius: the mark
+// (radius 441 of 1000) stays within it with room to spare, and the blue fills the whole square.
+const maskableMarkShare = 0.62;
+
 function montserratFace(weight: number): string {
   const file = join(
     root,
@@ -96,6 +114,7 @@ function montserratFace(weight: number): string {
 
 interface Picture {
   readonly name: string;
+  readonly dir?: string;
   readonly width: number;
   readonly height: number;
   readonly svg: string;
@@ -106,6 +125,29 @@ const pictures: readonly Picture[] = [
   { name: 'splash.png', width: 1080, height: 1920, svg: splash },
   { name: 'white_background.png', width: 64, height: 64, svg: whiteBackground },
   { name: 'avatar-profile.png', width: 256, height: 256, svg: avatar },
+  // Rounded for launchers that show the icon as it is; full squares where the system cuts it.
+  ...[192, 512].map((side) => ({
+    name: `icon-${String(side)}.png`,
+    dir: icons,
+    width: side,
+    height: side,
+    svg: appIcon(side, (side * 0.78) / 1000, side * 0.18),
+  })),
+  {
+    name: 'icon-maskable-512.png',
+    dir: icons,
+    width: 512,
+    height: 512,
+    svg: appIcon(512, (512 * maskableMarkShare) / 1000, 0),
+  },
+  // iOS rounds it itself and shows transparency as black.
+  {
+    name: 'apple-touch-icon.png',
+    dir: icons,
+    width: 180,
+    height: 180,
+    svg: appIcon(180, (180 * maskableMarkShare) / 1000, 0),
+  },
 ];
 
 async function main(): Promise<void> {
@@ -127,7 +169,7 @@ async function main(): Promise<void> {
         omitBackground: true,
         clip: { x: 0, y: 0, width: picture.width, height: picture.height },
       });
-      const target = join(assets, picture.name);
+      const target = join(picture.dir ?? assets, picture.name);
       writeFileSync(target, png);
       console.log(
         `${picture.name}: ${picture.width}x${picture.height}, ${statSync(target).size} bytes`,

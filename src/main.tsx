@@ -2,10 +2,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from './platform';
 import { wireBackButton } from './platform/back_button';
+import { wireBrowserHistory } from './platform/browser_history';
 import { openDevicePlatform } from './platform/bundle';
 import { Navigation } from './platform/navigation';
 import { NavigationView } from './platform/navigation_view';
 import { ControllerRegistry } from './platform/registry';
+import { registerServiceWorker } from './platform/service_worker';
 import { StoragePref } from './utils/storage';
 import { splashScreen } from './views/screens';
 import './widgets/fonts';
@@ -24,6 +26,8 @@ async function main(): Promise<void> {
   const facilities = await openDevicePlatform(navigation, registry);
   installPlatform(facilities);
   wireBackButton(navigation, facilities.lifecycle);
+  wireBrowserHistory(navigation);
+  registerServiceWorker(facilities.log);
   StoragePref.instance.initialize();
 
   const root = document.getElementById('root');
