@@ -23,14 +23,24 @@ function serverRequests(page: Page, requests: Request[]): string[] {
     .filter((url) => new URL(url).origin !== origin && !url.endsWith('/ip'));
 }
 
-/** Everything the page keeps: local and session storage and cookies, as one text. */
+/** Everything the page keeps: local and session storage, cookies, what its caches hold. */
 async function everythingStored(page: Page): Promise<string> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const dump = (storage: Storage) =>
       Object.keys(storage)
         .map((key) => `${key}=${storage.getItem(key) ?? ''}`)
         .join('\n');
-    return [dump(localStorage), dump(sessionStorage), document.cookie].join('\n');
+    const cached: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request);
+        const type = response?.headers.get('content-type') ?? '';
+        const text = type.startsWith('image/') ? '' : await (response?.text() ?? '');
+        cached.push(`${request.url}\n${text}`);
+      }
+    }
+    return [dump(localStorage), dump(sessionStorage), document.cookie, ...cached].join('\n');
   });
 }
 
