@@ -6,6 +6,7 @@ import {
   type HttpReply,
   type HttpRequest,
 } from '../platform/http_client';
+import { withoutUrlCredentials } from '../platform/log';
 import {
   AppException,
   ClientException,
@@ -15,7 +16,6 @@ import {
   TimeoutException,
 } from '../utils/failures';
 import { stringifyJson, type JsonObject, type JsonValue } from '../utils/json';
-import { withoutUrlCredentials } from '../platform/log';
 import { HttpCustomException } from './http_exceptions';
 
 /** The kinds of API the app speaks to; one is in use. */
