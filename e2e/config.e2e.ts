@@ -64,7 +64,7 @@ test.describe('server configuration', () => {
     // A browser has no device identifier, so the row is absent.
     await expect(page.getByLabel('Device ID')).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Copy latitude and longitude' }).click();
+    await page.getByRole('button', { name: 'Copy location' }).click();
     const bar = page.getByRole('status').filter({ hasText: 'Copied to clipboard' });
     await expect(bar).toBeVisible();
     await expect(bar).toContainText('12.9716, 77.5946');

@@ -116,7 +116,7 @@ test.describe('dashboard', () => {
     expect(breaks.height).toBeCloseTo(viewport.height * 0.175, 0);
     const logo = await box(page.getByRole('img', { name: 'Quorvia logo' }));
     const settings = await box(page.getByRole('button', { name: 'Settings' }));
-    const logOut = await box(page.getByRole('button', { name: 'Log out' }));
+    const logOut = await box(page.getByRole('button', { name: 'Sign out' }));
     // The logo starts after the quarter-width space; the two icons end the row.
     expect(logo.x).toBeCloseTo(viewport.width * 0.25, 0);
     expect(settings.x).toBeGreaterThan(logo.x + logo.width - 1);
@@ -211,8 +211,8 @@ test.describe('dashboard', () => {
     await timeIn.click();
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     await page.mouse.click(area.x + area.width / 2, area.y + area.height / 2);
-    const logOut = await page.getByRole('button', { name: 'Log out' }).boundingBox();
-    if (logOut === null) throw new Error('Log out is not drawn');
+    const logOut = await page.getByRole('button', { name: 'Sign out' }).boundingBox();
+    if (logOut === null) throw new Error('Sign out is not drawn');
     await page.mouse.click(logOut.x + logOut.width / 2, logOut.y + logOut.height / 2);
     await expect(page.getByRole('status').filter({ hasText: 'Attendence' })).toBeVisible({
       timeout: 8000,
@@ -273,7 +273,7 @@ test.describe('dashboard', () => {
     storedEntries,
   }) => {
     await openDashboard(openApp, server, 'E1002');
-    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
     const question = page.getByRole('dialog');
     await expect(question.getByRole('heading', { name: 'Confirmation' })).toBeVisible();
     await expect(question.getByText('Are you sure you want to logout')).toBeVisible();
@@ -282,7 +282,7 @@ test.describe('dashboard', () => {
     await expect(currentScreen(page, 'DashBoardPage')).toBeVisible();
     expect((await storedEntries()).RememberUser).toBeDefined();
 
-    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
     await expect(currentScreen(page, 'SignInPage')).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -112,7 +112,7 @@ test.describe('the whole road', () => {
     await expect(currentScreen(page, 'DashBoardPage')).toBeVisible();
     await expect(page.getByText('Asha Rao')).toBeVisible();
 
-    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
     await expect(currentScreen(page, 'SignInPage')).toBeVisible();
 

@@ -489,12 +489,13 @@ describe('message bars', () => {
   it.each([
     { at: 0, shown: ['Copied to clipboard'] },
     { at: 999, shown: ['Copied to clipboard'] },
-    { at: 1000, shown: ['Copied to clipboard', 'Attendence'] },
-    { at: 2999, shown: ['Copied to clipboard', 'Attendence'] },
+    { at: 1000, shown: ['Attendence'] },
+    { at: 2999, shown: ['Attendence'] },
+    // The replaced bar's time running out does not take the new one away.
     { at: 3000, shown: ['Attendence'] },
     { at: 5999, shown: ['Attendence'] },
     { at: 6000, shown: [] },
-  ])('several show at once, each for its own duration: at $at ms $shown', ({ at, shown }) => {
+  ])('one at a time, a new one replacing the one on show: at $at ms $shown', ({ at, shown }) => {
     navigation.showMessageBar(copied);
     vi.advanceTimersByTime(Math.min(at, 1000));
     if (at >= 1000) navigation.showMessageBar(marked);

@@ -40,9 +40,15 @@ export interface ScreenEntry {
   readonly screen: Screen;
 }
 
+export interface DialogOptions {
+  /** The dialog's accessible name: its title as shown. */
+  label?: string;
+}
+
 export interface DialogEntry {
   readonly key: number;
   readonly render: () => ReactNode;
+  readonly label?: string;
 }
 
 export interface MessageBarEntry {
@@ -107,15 +113,16 @@ export class Navigation {
   private nextKey = 1;
   private stack: readonly StackEntry[] = [];
   private openDialogs: readonly OpenDialog[] = [];
-  private bars: readonly MessageBarEntry[] = [];
+  private bar: MessageBarEntry | undefined = undefined;
+  private barTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   constructor(private readonly registry: ControllerRegistry) {
-    makeObservable<Navigation, 'stack' | 'openDialogs' | 'bars' | 'closeDialog' | 'dismissBar'>(
+    makeObservable<Navigation, 'stack' | 'openDialogs' | 'bar' | 'closeDialog' | 'dismissBar'>(
       this,
       {
         stack: observableRef,
         openDialogs: observableRef,
-        bars: observableRef,
+        bar: observableRef,
         entries: computed,
         current: computed,
         screens: computed,
@@ -155,9 +162,9 @@ export class Navigation {
     return this.openDialogs;
   }
 
-  /** The message bars on show, oldest first. */
+  /** The message bar on show, if any: one at a time. */
   get messageBars(): readonly MessageBarEntry[] {
-    return this.bars;
+    return this.bar === undefined ? [] : [this.bar];
   }
 
   get canGoBack(): boolean {
@@ -210,13 +217,14 @@ export class Navigation {
   }
 
   /** Shows a modal dialog above the screen and any dialogs already open. */
-  showDialog(render: () => ReactNode): DialogHandle {
+  showDialog(render: () => ReactNode, options: DialogOptions = {}): DialogHandle {
     const key = this.nextKey++;
     let resolveClosed: () => void = () => undefined;
     const closed = new Promise<void>((resolve) => {
       resolveClosed = resolve;
     });
-    this.openDialogs = [...this.openDialogs, { key, render, resolveClosed }];
+    const label = options.label === undefined ? {} : { label: options.label };
+    this.openDialogs = [...this.openDialogs, { key, render, resolveClosed, ...label }];
     return {
       closed,
       close: () => {
@@ -225,11 +233,15 @@ export class Navigation {
     };
   }
 
-  /** Shows a message bar; it goes by itself after its duration. */
+  /**
+   * Shows a message bar in place of the one on show, so that two never stack over the screen; it
+   * goes by itself after its duration.
+   */
   showMessageBar(options: MessageBarOptions): void {
     const key = this.nextKey++;
-    this.bars = [...this.bars, { key, options }];
-    setTimeout(() => {
+    clearTimeout(this.barTimer);
+    this.bar = { key, options };
+    this.barTimer = setTimeout(() => {
       this.dismissBar(key);
     }, options.durationMs);
   }
@@ -242,7 +254,7 @@ export class Navigation {
   }
 
   private dismissBar(key: number): void {
-    this.bars = this.bars.filter((bar) => bar.key !== key);
+    if (this.bar?.key === key) this.bar = undefined;
   }
 
   // Puts the entry on the stack and runs its screen's enter in the same action, so nothing draws

@@ -85,47 +85,63 @@ describe('NavigationView', () => {
     },
   );
 
-  it('draws message bars at their position, above the dialogs, never inert', () => {
-    navigation.push(screen('Dashboard'));
-    navigation.showDialog(() => <p>Alert</p>);
-    const marked: MessageBarOptions = {
-      title: 'Attendence',
-      message: 'Time-In marked Successfully!',
-      durationMs: 5000,
-      position: 'bottom',
-      icon: <svg data-icon="check" />,
-      backgroundColor: '#697fbf',
-      textColor: '#ffffff',
-    };
-    navigation.showMessageBar(marked);
-    navigation.showMessageBar({
-      title: 'Copied to clipboard',
-      message: '',
-      durationMs: 3000,
-      position: 'top',
-    });
-    const drawn = draw();
+  const marked: MessageBarOptions = {
+    title: 'Attendence',
+    message: 'Time-In marked Successfully!',
+    durationMs: 5000,
+    position: 'bottom',
+    icon: <svg data-icon="check" />,
+    backgroundColor: '#697fbf',
+    textColor: '#ffffff',
+  };
+  const copied: MessageBarOptions = {
+    title: 'Copied to clipboard',
+    message: '',
+    durationMs: 3000,
+    position: 'top',
+  };
 
-    const bars = drawn.all('[role="status"]');
-    expect(bars.map((bar) => bar.text)).toEqual([
-      'Copied to clipboard',
-      'AttendenceTime-In marked Successfully!',
-    ]);
-    expect(bars.map((bar) => bar.inert)).toEqual([false, false]);
-    expect(bars.map((bar) => Object.fromEntries(bar.style))).toEqual([
-      { 'background-color': '#323232', color: '#ffffff' },
-      { 'background-color': '#697fbf', color: '#ffffff' },
-    ]);
-    const [copied, attendance] = bars;
-    const topBars = drawn.one('.nav-bars-top');
-    const bottomBars = drawn.one('.nav-bars-bottom');
-    expect(copied?.isInside(topBars)).toBe(true);
-    expect(attendance?.isInside(bottomBars)).toBe(true);
-    expect(attendance?.find('[data-icon="check"]')).toBe(drawn.one('[data-icon="check"]'));
-    const dialog = drawn.one('[role="dialog"]');
-    expect(dialog.precedes(topBars) && dialog.precedes(bottomBars)).toBe(true);
-    const titles = drawn.all('.nav-bar-title');
-    expect(titles.map((title) => title.text)).toEqual(['Copied to clipboard', 'Attendence']);
+  it.each([
+    {
+      options: marked,
+      column: '.nav-bars-bottom',
+      text: 'AttendenceTime-In marked Successfully!',
+      style: { 'background-color': '#697fbf', color: '#ffffff' },
+    },
+    {
+      options: copied,
+      column: '.nav-bars-top',
+      text: 'Copied to clipboard',
+      style: { 'background-color': '#323232', color: '#ffffff' },
+    },
+  ])(
+    'draws a message bar at its position ($column), above the dialogs, never inert',
+    ({ options, column, text, style }) => {
+      navigation.push(screen('Dashboard'));
+      navigation.showDialog(() => <p>Alert</p>);
+      navigation.showMessageBar(options);
+      const drawn = draw();
+
+      const bars = drawn.all('[role="status"]');
+      expect(bars.map((bar) => bar.text)).toEqual([text]);
+      const [bar] = bars;
+      expect(bar?.inert).toBe(false);
+      expect(Object.fromEntries(bar?.style ?? [])).toEqual(style);
+      const columnElement = drawn.one(column);
+      expect(bar?.isInside(columnElement)).toBe(true);
+      if (options.icon !== undefined) {
+        expect(bar?.find('[data-icon="check"]')).toBe(drawn.one('[data-icon="check"]'));
+      }
+      const dialog = drawn.one('[role="dialog"]');
+      expect(dialog.precedes(columnElement)).toBe(true);
+      expect(drawn.all('.nav-bar-title').map((title) => title.text)).toEqual([options.title]);
+    },
+  );
+
+  it('names a dialog by the label it was shown with', () => {
+    navigation.push(screen('Dashboard'));
+    navigation.showDialog(() => <p>Your session has expired.</p>, { label: 'Session Expired' });
+    expect(draw().one('[role="dialog"]').attr('aria-label')).toBe('Session Expired');
   });
 
   it('drawing, twice over in StrictMode, never enters a screen again', () => {

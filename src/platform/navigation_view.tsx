@@ -1,14 +1,28 @@
 import { observer } from 'mobx-react-lite';
 import {
   Component,
+  createContext,
   useCallback,
+  useContext,
+  useEffect,
+  useRef,
   useState,
   type AnimationEvent,
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { focusLayerAttribute, FocusKeeper, trackScreenHeight } from './focus_keeper';
 import type { DialogEntry, MessageBarEntry, Navigation, Screen, ScreenEntry } from './navigation';
 import './navigation_view.css';
+
+// True while a screen is drawn for the first time since its entry came on the stack; a screen
+// shown again after going back to it is false.
+const FirstShowing = createContext(true);
+
+/** Whether this screen is being shown for the first time (not again after a back). */
+export function useFirstShowing(): boolean {
+  return useContext(FirstShowing);
+}
 
 // A screen change in progress: the screen that is leaving and which way the stack moved.
 interface Slide {
@@ -63,10 +77,23 @@ export const NavigationView = observer(function NavigationView({
     setSlide((ongoing) => (ongoing === finished ? undefined : ongoing));
   }, []);
 
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = root.current;
+    if (element === null) return undefined;
+    const keeper = new FocusKeeper(element);
+    const stopTracking = trackScreenHeight(element, window);
+    return () => {
+      keeper.dispose();
+      stopTracking();
+    };
+  }, []);
+  const [shownBefore] = useState(() => new Set<number>());
+
   const dialogs = navigation.dialogs;
   const bars = navigation.messageBars;
   return (
-    <div className="nav-root">
+    <div className="nav-root" ref={root}>
       <div className="nav-column">
         <div className="nav-screens" inert={dialogs.length > 0}>
           {layersOf(current, slide).map(({ entry, role }) => {
@@ -76,6 +103,7 @@ export const NavigationView = observer(function NavigationView({
                 key={entry.key}
                 className={`nav-screen nav-${role}`}
                 data-screen={entry.screen.name}
+                {...{ [focusLayerAttribute]: `screen-${String(entry.key)}` }}
                 inert={leaving}
                 onAnimationEnd={
                   leaving && slide !== undefined
@@ -86,7 +114,9 @@ export const NavigationView = observer(function NavigationView({
                 }
               >
                 <LeavingGuard leaving={leaving}>
-                  <ScreenHost screen={entry.screen} />
+                  <ShowingOf entryKey={entry.key} shownBefore={shownBefore}>
+                    <ScreenHost screen={entry.screen} />
+                  </ShowingOf>
                 </LeavingGuard>
               </div>
             );
@@ -101,6 +131,22 @@ export const NavigationView = observer(function NavigationView({
     </div>
   );
 });
+
+function ShowingOf({
+  entryKey,
+  shownBefore,
+  children,
+}: {
+  entryKey: number;
+  shownBefore: Set<number>;
+  children: ReactNode;
+}) {
+  const [first] = useState(() => !shownBefore.has(entryKey));
+  useEffect(() => {
+    shownBefore.add(entryKey);
+  }, [entryKey, shownBefore]);
+  return <FirstShowing.Provider value={first}>{children}</FirstShowing.Provider>;
+}
 
 // Each screen redraws on its own observables, not with the whole navigation.
 const ScreenHost = observer(function ScreenHost({ screen }: { screen: Screen }) {
@@ -147,15 +193,32 @@ const DialogLayer = observer(function DialogLayer({
     element?.focus();
   }, []);
   return (
-    <div className="nav-dialog-layer" inert={covered}>
+    <div
+      className="nav-dialog-layer"
+      inert={covered}
+      {...{ [focusLayerAttribute]: `dialog-${String(dialog.key)}` }}
+    >
       {/* The backdrop takes taps and does nothing: only the dialog's own controls close it. */}
       <div className="nav-backdrop" />
-      <div className="nav-dialog" role="dialog" aria-modal="true" tabIndex={-1} ref={focusOnOpen}>
+      <div
+        className="nav-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={dialog.label}
+        tabIndex={-1}
+        ref={focusOnOpen}
+      >
         {dialog.render()}
       </div>
     </div>
   );
 });
+
+// A bar that has been replaced or has timed out fades away over the one that takes its place.
+interface ShownBar {
+  readonly bar: MessageBarEntry;
+  readonly leaving: boolean;
+}
 
 function MessageBarColumn({
   position,
@@ -164,24 +227,62 @@ function MessageBarColumn({
   position: 'top' | 'bottom';
   bars: readonly MessageBarEntry[];
 }) {
-  const shown = bars.filter((bar) => bar.options.position === position);
+  const current = bars.find((bar) => bar.options.position === position);
+  const [shown, setShown] = useState<readonly ShownBar[]>(
+    current === undefined ? [] : [{ bar: current, leaving: false }],
+  );
+  const showing = shown.find((entry) => !entry.leaving)?.bar;
+  if (showing !== current) {
+    const next = shown.map((entry) => (entry.leaving ? entry : { ...entry, leaving: true }));
+    setShown(current === undefined ? next : [...next, { bar: current, leaving: false }]);
+  }
+  const gone = useCallback((key: number) => {
+    setShown((entries) => entries.filter((entry) => !entry.leaving || entry.bar.key !== key));
+  }, []);
   return (
     <div className={`nav-bars nav-bars-${position}`} aria-live="polite">
-      {shown.map((bar) => (
-        <MessageBar key={bar.key} bar={bar} />
+      {shown.map(({ bar, leaving }) => (
+        <MessageBar
+          key={bar.key}
+          bar={bar}
+          leaving={leaving}
+          onGone={() => {
+            gone(bar.key);
+          }}
+        />
       ))}
     </div>
   );
 }
 
-function MessageBar({ bar }: { bar: MessageBarEntry }) {
+function MessageBar({
+  bar,
+  leaving,
+  onGone,
+}: {
+  bar: MessageBarEntry;
+  leaving: boolean;
+  onGone: () => void;
+}) {
   const { title, message, icon, backgroundColor, textColor } = bar.options;
   const style: CSSProperties = {
     backgroundColor: backgroundColor ?? '#323232',
     color: textColor ?? '#ffffff',
   };
   return (
-    <div className="nav-bar" role="status" style={style}>
+    <div
+      className={leaving ? 'nav-bar nav-bar--leaving' : 'nav-bar'}
+      role={leaving ? undefined : 'status'}
+      aria-hidden={leaving ? true : undefined}
+      style={style}
+      onAnimationEnd={
+        leaving
+          ? (event) => {
+              if (event.target === event.currentTarget) onGone();
+            }
+          : undefined
+      }
+    >
       {icon !== undefined && <span className="nav-bar-icon">{icon}</span>}
       <div className="nav-bar-text">
         <div className="nav-bar-title">{title}</div>

@@ -28,6 +28,15 @@ export interface CustomTextFieldWidgetProps {
   label: string;
   /** Takes the keyboard focus when first shown. */
   autofocus?: boolean;
+  /**
+   * What the field holds for password managers and autofill ("username", "current-password");
+   * a secret field is a current password unless told otherwise, other fields none.
+   */
+  autofillHints?: string;
+  /** The label of the keyboard's Enter key. */
+  textInputAction?: 'next' | 'go' | 'done';
+  /** Runs when Enter is pressed in the field. */
+  onFieldSubmitted?: () => void;
   /** The controller's state of this field; without it the field keeps its own text. */
   field?: TextFieldState;
   /** Shown inside the empty field once the label has floated up. */
@@ -56,6 +65,9 @@ export const CustomTextFieldWidget = observer(function CustomTextFieldWidget({
   icon,
   label,
   autofocus = false,
+  autofillHints,
+  textInputAction,
+  onFieldSubmitted,
   field: givenField,
   hintValue,
   initialValue,
@@ -182,7 +194,18 @@ export const CustomTextFieldWidget = observer(function CustomTextFieldWidget({
             placeholder={hintValue}
             autoFocus={autofocus}
             readOnly={readOnly}
-            autoComplete={obscureText ? 'current-password' : 'off'}
+            autoComplete={autofillHints ?? (obscureText ? 'current-password' : 'off')}
+            enterKeyHint={textInputAction}
+            onKeyDown={
+              onFieldSubmitted === undefined
+                ? undefined
+                : (event) => {
+                    // Not while an input method is still composing the text.
+                    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+                    event.preventDefault();
+                    onFieldSubmitted();
+                  }
+            }
             autoCapitalize="none"
             autoCorrect="off"
             // A boolean would be dropped by the renderer, leaving spell checking on.

@@ -20,7 +20,7 @@ import {
 } from './dialogs';
 
 const yellow = 'rgba(241, 196, 15, 1)';
-const green = 'rgba(76, 175, 80, 1)';
+const green = 'rgba(46, 125, 50, 1)';
 
 function heading(drawn: HtmlElement): string {
   return drawn.one('h2').text;
@@ -291,5 +291,77 @@ describe('showing dialogs', () => {
     );
     navigation.systemBack();
     expect(navigation.dialogs).toHaveLength(2);
+  });
+});
+
+describe('dialog names', () => {
+  const shows: [string, (navigation: Navigation) => void, string][] = [
+    [
+      'success without a title',
+      (navigation) =>
+        showSuccessDialog({ message: 'm', type: 'success', onOk: vi.fn() }, navigation),
+      'Success!',
+    ],
+    [
+      'failure without a title',
+      (navigation) =>
+        showSuccessDialog({ message: 'm', type: 'failure', onOk: vi.fn() }, navigation),
+      'Alert!',
+    ],
+    [
+      'alert with its title',
+      (navigation) =>
+        showSuccessDialog(
+          { message: 'Action not allowed', type: 'alert', title: 'Attendance', onOk: vi.fn() },
+          navigation,
+        ),
+      'Attendance',
+    ],
+    ['the failure report', (navigation) => showGenericAppDialog('Timed out', navigation), 'Alert'],
+    [
+      'a question',
+      (navigation) =>
+        showConfirmationDialog(
+          {
+            title: 'Session Expired',
+            message: 'Your session has expired.',
+            confirmText: 'login',
+            cancelText: 'cancel',
+            onConfirm: vi.fn(),
+          },
+          navigation,
+        ),
+      'Session Expired',
+    ],
+  ];
+
+  it.each(shows)('%s is named by the title it shows', (_case, show, name) => {
+    const navigation = new Navigation(new ControllerRegistry());
+    show(navigation);
+    expect(navigation.dialogs.at(-1)?.label).toBe(name);
+  });
+});
+
+// WCAG 2 relative luminance and contrast ratio of two opaque colours.
+function luminance(argb: number): number {
+  const channel = (shift: number) => {
+    const value = ((argb >>> shift) & 0xff) / 255;
+    return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+function contrast(a: number, b: number): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
+
+describe('colours of our own choosing', () => {
+  it('the success badge and OK face carry white at 4.5:1 or more', () => {
+    const drawn = render(<SuccessDialog message="m" type="success" title="" onOk={vi.fn()} />);
+    const face = drawn.one('.qv-custom-button').style.get('background-color') ?? '';
+    const [red, green, blue] = (face.match(/\d+/g) ?? []).map(Number);
+    const argb = (((red ?? 0) << 16) | ((green ?? 0) << 8) | (blue ?? 0)) >>> 0;
+    expect(contrast(argb, AppTheme.whiteColor)).toBeGreaterThanOrEqual(4.5);
   });
 });

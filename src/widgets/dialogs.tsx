@@ -14,7 +14,8 @@ export const DialogType = {
 } as const;
 export type DialogType = (typeof DialogType)[keyof typeof DialogType];
 
-const green: Argb = 0xff4caf50;
+// Dark enough for the white icon and OK label to read at 4.5:1.
+const green: Argb = 0xff2e7d32;
 
 interface DialogLook {
   readonly badge: Argb;
@@ -190,16 +191,20 @@ export function showSuccessDialog(
   options: SuccessDialogOptions,
   navigation: Navigation = platform().navigation,
 ): DialogHandle {
-  const dialog: DialogHandle = navigation.showDialog(() => (
-    <SuccessDialog
-      message={options.message}
-      type={options.type}
-      title={options.title ?? ''}
-      onOk={() => {
-        options.onOk(dialog);
-      }}
-    />
-  ));
+  const title = options.title ?? '';
+  const dialog: DialogHandle = navigation.showDialog(
+    () => (
+      <SuccessDialog
+        message={options.message}
+        type={options.type}
+        title={title}
+        onOk={() => {
+          options.onOk(dialog);
+        }}
+      />
+    ),
+    { label: title === '' ? lookOf(options.type).title : title },
+  );
   return dialog;
 }
 
@@ -208,14 +213,17 @@ export function showGenericAppDialog(
   message: string,
   navigation: Navigation = platform().navigation,
 ): DialogHandle {
-  const dialog: DialogHandle = navigation.showDialog(() => (
-    <GenericAppDialog
-      message={message}
-      onClose={() => {
-        dialog.close();
-      }}
-    />
-  ));
+  const dialog: DialogHandle = navigation.showDialog(
+    () => (
+      <GenericAppDialog
+        message={message}
+        onClose={() => {
+          dialog.close();
+        }}
+      />
+    ),
+    { label: 'Alert' },
+  );
   return dialog;
 }
 
@@ -233,19 +241,22 @@ export function showConfirmationDialog(
   options: ConfirmationDialogOptions,
   navigation: Navigation = platform().navigation,
 ): DialogHandle {
-  const dialog: DialogHandle = navigation.showDialog(() => (
-    <ConfirmationDialog
-      title={options.title}
-      message={options.message}
-      confirmText={options.confirmText}
-      cancelText={options.cancelText}
-      onConfirm={() => {
-        options.onConfirm(dialog);
-      }}
-      onCancel={() => {
-        dialog.close();
-      }}
-    />
-  ));
+  const dialog: DialogHandle = navigation.showDialog(
+    () => (
+      <ConfirmationDialog
+        title={options.title}
+        message={options.message}
+        confirmText={options.confirmText}
+        cancelText={options.cancelText}
+        onConfirm={() => {
+          options.onConfirm(dialog);
+        }}
+        onCancel={() => {
+          dialog.close();
+        }}
+      />
+    ),
+    { label: options.title },
+  );
   return dialog;
 }

@@ -36,7 +36,7 @@ describe('CustomLoaderWidget', () => {
       ['button', { type: 'button' }, 'LOGIN'],
     ]);
     expect(overlay.tag).toBe('div');
-    expect(overlay.attrs).toEqual({ class: 'qv-loader__overlay' });
+    expect(overlay.attrs).toEqual({ class: 'qv-loader__overlay', 'aria-live': 'polite' });
     expect(overlay.inert).toBe(false);
 
     const progress = overlay.one('[role="progressbar"]');

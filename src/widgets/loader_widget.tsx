@@ -20,7 +20,8 @@ export function CustomLoaderWidget({ showLoader, children }: CustomLoaderWidgetP
         {children}
       </div>
       {showLoader && (
-        <div className="qv-loader__overlay">
+        // Polite: a screen reader says "Loading" once it has finished what it was reading.
+        <div className="qv-loader__overlay" aria-live="polite">
           <div className="qv-loader__centre">
             <div className="qv-loader__circle" role="progressbar" aria-label="Loading">
               <Spinner />

@@ -112,12 +112,7 @@ export const ConfigPage = observer(function ConfigPage({ isFirstRun }: { isFirst
               label="Current Lat Long"
               icon={<MdGpsFixed />}
               field={latLongField}
-              copy={
-                <CopyButton
-                  label="Copy latitude and longitude"
-                  text={() => controller.latLongText}
-                />
-              }
+              copy={<CopyButton label="Copy location" text={() => controller.latLongText} />}
             />
             {cache.deviceId !== '' && (
               <ShownField
@@ -137,7 +132,8 @@ export const ConfigPage = observer(function ConfigPage({ isFirstRun }: { isFirst
           </Card>
           <ButtonWidget
             text="PROCEED"
-            width="90%"
+            // As wide as the card above it.
+            width="100%"
             height={50}
             textColor={AppTheme.whiteColor}
             isEnabled

@@ -10,9 +10,9 @@ export const SplashScreen = observer(function SplashScreen({
 }) {
   return (
     <CustomLoaderWidget showLoader={controller.isLoading}>
-      <div className="splash-screen" data-screen="SplashScreen">
+      <main className="splash-screen" data-screen="SplashScreen">
         <img className="splash-screen__picture" src="assets/splash.png" alt="Quorvia" />
-      </div>
+      </main>
     </CustomLoaderWidget>
   );
 });

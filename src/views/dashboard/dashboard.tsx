@@ -57,7 +57,9 @@ const StatusBanner = observer(function StatusBanner({ controller }: PartProps) {
       className="dashboard-page__banner"
       role="group"
       aria-label="Attendance status"
+      // Announced whole whenever the text changes.
       aria-live="polite"
+      aria-atomic="true"
       style={{
         backgroundColor: rangeColor(inRange),
         color: toCss(inRange ? AppTheme.blackColor : AppTheme.whiteColor),
@@ -280,7 +282,7 @@ function HeaderRow({ controller }: PartProps) {
       <button
         type="button"
         className="qv-icon-button dashboard-page__icon"
-        aria-label="Log out"
+        aria-label="Sign out"
         onClick={() => {
           controller.signOut();
         }}

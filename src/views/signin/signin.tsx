@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { MdLock, MdPerson, MdSettings } from 'react-icons/md';
 import { platform } from '../../platform';
+import { useFirstShowing } from '../../platform/navigation_view';
 import { AppTheme, toCss } from '../../utils/app_theme';
 import type { Validators } from '../../utils/validators';
 import { BlankSpaceInputFormatter } from '../../widgets/blank_space_input_formatter';
@@ -52,6 +53,11 @@ export const SignInPage = observer(function SignInPage({
   controller: SignInController;
 }) {
   const blue = toCss(AppTheme.pageBackgroundColor);
+  // Coming back from the configuration, the focus stays where the user left it.
+  const firstShowing = useFirstShowing();
+  const signIn = () => {
+    void controller.signIn();
+  };
   return (
     <CustomLoaderWidget showLoader={controller.isLoading}>
       <div className="signin-page">
@@ -77,33 +83,49 @@ export const SignInPage = observer(function SignInPage({
           />
           <h1 className="signin-page__heading">Quorvia</h1>
           <Card className="signin-page__card">
-            <CustomTextFieldWidget
-              icon={<MdPerson />}
-              label="Username"
-              autofocus
-              field={controller.userNameField}
-              inputFormatters={blankSpaceRule}
-              validator={validators.validateUserName}
-            />
-            <CustomTextFieldWidget
-              icon={<MdLock />}
-              label="Password"
-              obscureText
-              field={controller.passwordField}
-              inputFormatters={blankSpaceRule}
-              validator={validators.validatePassword}
-            />
-            <KeepSignedInRow controller={controller} />
+            {/* A form, so that password managers and autofill pair the two fields. */}
+            <form
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault();
+                signIn();
+              }}
+            >
+              <CustomTextFieldWidget
+                icon={<MdPerson />}
+                label="Username"
+                autofocus={firstShowing}
+                autofillHints="username"
+                textInputAction="next"
+                onFieldSubmitted={() => {
+                  controller.passwordField.requestFocus();
+                }}
+                field={controller.userNameField}
+                inputFormatters={blankSpaceRule}
+                validator={validators.validateUserName}
+              />
+              <CustomTextFieldWidget
+                icon={<MdLock />}
+                label="Password"
+                obscureText
+                autofillHints="current-password"
+                textInputAction="go"
+                onFieldSubmitted={signIn}
+                field={controller.passwordField}
+                inputFormatters={blankSpaceRule}
+                validator={validators.validatePassword}
+              />
+              <KeepSignedInRow controller={controller} />
+            </form>
           </Card>
           <ButtonWidget
             text="LOGIN"
             width="90cqw"
-            height="7cqh"
+            // A share of the screen's height, which the on-screen keyboard does not change.
+            height="calc(var(--qv-screen-height, 100cqh) * 0.07)"
             textColor={AppTheme.whiteColor}
             isEnabled
-            onPressed={() => {
-              void controller.signIn();
-            }}
+            onPressed={signIn}
           />
         </main>
       </div>

@@ -1,0 +1,152 @@
+/** Marks an element as a layer that the focus can live in: a screen or a dialog. */
+export const focusLayerAttribute = 'data-focus-layer';
+
+const focusableSelector = [
+  'button:not([disabled])',
+  'input:not([disabled])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  'a[href]',
+  '[tabindex]:not([tabindex="-1"])',
+].join(', ');
+
+// Cheap enough for every change of the tree: no layout is read.
+function isLive(element: Element): boolean {
+  return element.isConnected && element.closest('[inert]') === null;
+}
+
+// Also drawn (not inside something hidden); reads layout, so only when choosing where to go.
+function isUsable(element: Element): element is HTMLElement {
+  return element instanceof HTMLElement && isLive(element) && element.getClientRects().length > 0;
+}
+
+function focusablesOf(layer: Element): HTMLElement[] {
+  return [...layer.querySelectorAll(focusableSelector)].filter(isUsable);
+}
+
+interface Remembered {
+  readonly element: Element;
+  /** Its place among the layer's controls, for a screen that has been drawn anew since. */
+  readonly index: number;
+}
+
+// Screens remount when they are shown again; a few of them are remembered, the newest.
+const rememberedLayers = 24;
+
+/**
+ * Keeps the keyboard focus in the app: when a dialog closes, the busy overlay goes or the screen
+ * changes, the focus would otherwise fall to the page body. It goes back to the control that last
+ * had it in the top layer, or to the one in its place, or to the layer's first control. Only a
+ * focus that the app took away is put back (the focused control went inert or left the page); a
+ * user who tapped the focus away keeps it so, and start-up takes no focus.
+ */
+export class FocusKeeper {
+  private readonly remembered = new Map<string, Remembered>();
+  private lastFocused: Element | undefined = undefined;
+  private taken = false;
+  private readonly observer: MutationObserver;
+
+  constructor(private readonly root: HTMLElement) {
+    root.addEventListener('focusin', this.onFocusIn);
+    // Dialogs come and go, screens change and the busy overlay makes content inert and back:
+    // each shows in the tree.
+    this.observer = new MutationObserver(() => {
+      this.restore();
+    });
+    this.observer.observe(root, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['inert'],
+    });
+  }
+
+  dispose(): void {
+    this.root.removeEventListener('focusin', this.onFocusIn);
+    this.observer.disconnect();
+  }
+
+  /** Puts the focus back into the top layer if the app has taken it away. */
+  restore(): void {
+    const last = this.lastFocused;
+    if (last === undefined) return;
+    const layer = this.topLayer();
+    if (layer === undefined) return;
+    const active = document.activeElement;
+    if (!this.taken) {
+      if (isLive(last) && layer.contains(last)) return;
+      // Only when the focus was still there, or fell to the body because of it.
+      if (active !== last && active !== null && active !== document.body) return;
+      this.taken = true;
+    }
+    if (active !== null && active !== document.body && layer.contains(active) && isLive(active))
+      return;
+    const target = this.targetIn(layer);
+    // While the busy overlay covers the layer nothing in it can take the focus yet.
+    if (target === undefined) return;
+    target.focus({ preventScroll: true });
+  }
+
+  private readonly onFocusIn = (event: FocusEvent): void => {
+    const target = event.target;
+    if (!(target instanceof HTMLElement)) return;
+    const layer = target.closest(`[${focusLayerAttribute}]`);
+    const id = layer?.getAttribute(focusLayerAttribute);
+    if (layer === null || id === null || id === undefined) return;
+    this.lastFocused = target;
+    this.taken = false;
+    this.remembered.delete(id);
+    this.remembered.set(id, { element: target, index: focusablesOf(layer).indexOf(target) });
+    for (const old of this.remembered.keys()) {
+      if (this.remembered.size <= rememberedLayers) break;
+      this.remembered.delete(old);
+    }
+  };
+
+  private topLayer(): Element | undefined {
+    const layers = [...this.root.querySelectorAll(`[${focusLayerAttribute}]`)].filter(
+      (layer) => layer.closest('[inert]') === null,
+    );
+    return layers[layers.length - 1];
+  }
+
+  private targetIn(layer: Element): HTMLElement | undefined {
+    const remembered = this.remembered.get(layer.getAttribute(focusLayerAttribute) ?? '');
+    if (remembered !== undefined && layer.contains(remembered.element)) {
+      if (isUsable(remembered.element)) return remembered.element;
+    }
+    const controls = focusablesOf(layer);
+    if (remembered !== undefined && remembered.index >= 0) {
+      const inPlace = controls[Math.min(remembered.index, controls.length - 1)];
+      if (inPlace !== undefined) return inPlace;
+    }
+    return controls[0];
+  }
+}
+
+/**
+ * Follows the height of the screen, not of what the on-screen keyboard leaves visible: the height
+ * grows back to the largest seen at the current width (opening the keyboard keeps the width), and
+ * starts anew when the width changes. It is written to the CSS variable --qv-screen-height.
+ */
+export function trackScreenHeight(element: HTMLElement, view: Window): () => void {
+  let width = view.innerWidth;
+  let height = view.innerHeight;
+  const apply = () => {
+    element.style.setProperty('--qv-screen-height', `${String(height)}px`);
+  };
+  const onResize = () => {
+    if (view.innerWidth !== width) {
+      width = view.innerWidth;
+      height = view.innerHeight;
+    } else {
+      height = Math.max(height, view.innerHeight);
+    }
+    apply();
+  };
+  apply();
+  view.addEventListener('resize', onResize);
+  return () => {
+    view.removeEventListener('resize', onResize);
+  };
+}
