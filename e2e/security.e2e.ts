@@ -95,7 +95,7 @@ test.describe('the password', () => {
     await expect(currentScreen(page, 'DashBoardPage')).toBeVisible({ timeout: 6000 });
     const storedWhileSignedIn = await everythingStored(page);
     expect(storedWhileSignedIn).toContain('RememberUser');
-    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
     await expect(currentScreen(page, 'SignInPage')).toBeVisible();
 
@@ -200,7 +200,7 @@ test.describe('the Content-Security-Policy', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(currentScreen(page, 'ConfigPage')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
     await expect(currentScreen(page, 'SignInPage')).toBeVisible();
     expect((await storedEntries()).baseUrl).toBe(JSON.stringify(server.baseUrl));

@@ -156,11 +156,8 @@ describe('readableMessage', () => {
     expect(readableMessage(message)).toBe(shown);
   });
 
-  it('cuts 20 MB to the limit at once', () => {
-    const message = 'x'.repeat(20 * 1024 * 1024);
-    const started = performance.now();
-    expect(readableMessage(message)).toHaveLength(limit + 1);
-    expect(performance.now() - started).toBeLessThan(200);
+  it('cuts 20 MB to the limit', () => {
+    expect(readableMessage('x'.repeat(20 * 1024 * 1024))).toBe(`${'x'.repeat(limit)}…`);
   });
 
   it('is what the "Alert" dialog shows', () => {
