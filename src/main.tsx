@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from './platform';
+import { installLinks } from './platform/ports';
 import { wireBackButton } from './platform/back_button';
 import { wireBrowserHistory } from './platform/browser_history';
 import { openDevicePlatform } from './platform/bundle';
@@ -9,7 +10,8 @@ import { NavigationView } from './platform/navigation_view';
 import { ControllerRegistry } from './platform/registry';
 import { registerServiceWorker } from './platform/service_worker';
 import { StoragePref } from './utils/storage';
-import { splashScreen } from './views/screens';
+import { appLinks } from './app/links';
+import { splashScreen } from './app/screens';
 import './widgets/fonts';
 import './main.css';
 
@@ -25,6 +27,7 @@ async function main(): Promise<void> {
   const navigation = new Navigation(registry);
   const facilities = await openDevicePlatform(navigation, registry);
   installPlatform(facilities);
+  installLinks(appLinks());
   wireBackButton(navigation, facilities.lifecycle);
   wireBrowserHistory(navigation);
   registerServiceWorker(facilities.log);

@@ -9,7 +9,9 @@ import {
   type HttpRequest,
 } from '../src/platform/http_client';
 import type { Navigation } from '../src/platform/navigation';
+import { LoginResponse, type LoginResponseFields } from '../src/services/auth/auth_model';
 import { Authenticator, GlobalCache } from '../src/utils/global';
+import { stringifyJson, type JsonValue } from '../src/utils/json';
 import { StoragePref } from '../src/utils/storage';
 import type { SuccessDialogProps } from '../src/widgets/dialogs';
 import { installFakePlatform, type FakePlatform, type FakePlatformOverrides } from './fakes';
@@ -49,14 +51,119 @@ function untilAborted(request: HttpRequest): Promise<never> {
   });
 }
 
+interface HeldAnswer {
+  readonly promise: Promise<HttpReply>;
+  readonly settle: (given: ScriptedReply | Error) => void;
+}
+
 /**
- * An HTTP client that sends nothing anywhere: each request takes the next scripted step, in
- * order. A request with no step left fails as a refused connection.
+ * A standing answer for every request whose URL contains a given text: the endpoint as a test
+ * scripts it. The latest answer given holds until another is given.
+ */
+export class ScriptedRoute {
+  /** The requests this route answered, oldest first. */
+  readonly requests: HttpRequest[] = [];
+  private step: Step = () => Promise.reject(new TransportError('socket', 'Nothing scripted'));
+  private readonly listeners: ((request: HttpRequest) => void)[] = [];
+  private readonly held: HeldAnswer[] = [];
+
+  constructor(readonly urlPart: string) {}
+
+  /** How many requests this route answered. */
+  get count(): number {
+    return this.requests.length;
+  }
+
+  /** Each request is answered with reply. */
+  reply(reply: ScriptedReply): this {
+    this.step = () => Promise.resolve(replyOf(reply));
+    return this;
+  }
+
+  /** Each request is answered 200 with text as a JSON body. */
+  replyJson(value: JsonValue): this {
+    return this.reply({ status: 200, body: stringifyJson(value) });
+  }
+
+  /** Each request is answered 200 with text as a plain-text body (the IP echo's way). */
+  replyText(text: string): this {
+    return this.reply({ status: 200, body: text, contentType: 'text/plain; charset=utf-8' });
+  }
+
+  /** Each request fails with error. */
+  fail(error: Error): this {
+    this.step = () => Promise.reject(error);
+    return this;
+  }
+
+  /** No request is ever answered; each ends only when the wrapper's time limit aborts it. */
+  hang(): this {
+    this.step = untilAborted;
+    return this;
+  }
+
+  /**
+   * Every request waits for the test: answer(index, ...) answers request number index of this
+   * route (from 0) with a reply or a failure, in any order.
+   */
+  hold(): this {
+    const first = this.requests.length;
+    this.step = () => this.heldAnswer(this.requests.length - 1 - first).promise;
+    return this;
+  }
+
+  /** Answers held request number index, now or, if it has not arrived yet, when it does. */
+  answer(index: number, given: ScriptedReply | Error): void {
+    this.heldAnswer(index).settle(given);
+  }
+
+  private heldAnswer(index: number): HeldAnswer {
+    let held = this.held[index];
+    if (held === undefined) {
+      let settle: (given: ScriptedReply | Error) => void = () => undefined;
+      const promise = new Promise<HttpReply>((resolve, reject) => {
+        settle = (given) => {
+          if (given instanceof Error) reject(given);
+          else resolve(replyOf(given));
+        };
+      });
+      held = { promise, settle };
+      this.held[index] = held;
+    }
+    return held;
+  }
+
+  /** Runs before each answer, with the request (to see the order of requests, say). */
+  onRequest(listener: (request: HttpRequest) => void): this {
+    this.listeners.push(listener);
+    return this;
+  }
+
+  /** Takes request: the client calls this for each request the route matches. */
+  take(request: HttpRequest): Promise<HttpReply> {
+    this.requests.push(request);
+    for (const listener of this.listeners) listener(request);
+    return this.step(request);
+  }
+}
+
+/**
+ * An HTTP client that sends nothing anywhere. A request whose URL a route matches takes the
+ * route's answer; any other takes the next scripted step, in order. A request with no step left
+ * fails as a refused connection.
  */
 export class ScriptedHttpClient implements HttpClient {
   /** Every request received, oldest first. */
   readonly requests: HttpRequest[] = [];
   private readonly steps: Step[] = [];
+  private readonly routes: ScriptedRoute[] = [];
+
+  /** The standing answer for every URL that contains urlPart; the latest route made wins. */
+  route(urlPart: string): ScriptedRoute {
+    const route = new ScriptedRoute(urlPart);
+    this.routes.unshift(route);
+    return route;
+  }
 
   /** The next request is answered with reply. */
   reply(reply: ScriptedReply): this {
@@ -95,6 +202,8 @@ export class ScriptedHttpClient implements HttpClient {
 
   send(request: HttpRequest): Promise<HttpReply> {
     this.requests.push(request);
+    const route = this.routes.find(({ urlPart }) => request.url.includes(urlPart));
+    if (route !== undefined) return route.take(request);
     const step = this.steps.shift();
     if (step === undefined) {
       return Promise.reject(
@@ -136,6 +245,25 @@ export function resetSingletons(overrides: TestSessionOverrides = {}): TestSessi
   const http = overrides.http ?? new ScriptedHttpClient();
   const fakes = installFakePlatform({ ...overrides, http });
   return { ...fakes, http };
+}
+
+/** The base URL of a signed-in session. */
+export const sessionBaseUrl = 'http://127.0.0.1:8787/api/';
+
+/**
+ * resetSingletons, then signed in: the base URL is set and the cache holds the user's login
+ * record (EmpID 17, EmpCode E017, CompanyID 3 unless user says otherwise).
+ */
+export function signedInSession(
+  user: Partial<LoginResponseFields> = {},
+  overrides: TestSessionOverrides = {},
+): TestSession {
+  const session = resetSingletons(overrides);
+  Authenticator.instance.setBaseUrl(sessionBaseUrl);
+  GlobalCache.instance.setLoginResponse(
+    new LoginResponse({ EmpID: 17, EmpCode: 'E017', CompanyID: 3, ...user }),
+  );
+  return session;
 }
 
 /** Lets every pending promise chain run (fake timers: no time passes). */

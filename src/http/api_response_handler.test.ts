@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  startStandInServer,
-  type ScriptedReply,
-  type StandInServer,
-} from '../../server/stand_in_server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ScriptedReply, StandInServer } from '../../server/stand_in_server';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes';
 import { resetSingletons } from '../../test/session';
+import { standInServerForFile } from '../../test/stand_in';
 import type { HttpMethod, HttpReply } from '../platform/http_client';
 import { Fault, FormatException } from '../utils/failures';
 import { parseJson } from '../utils/json';
@@ -35,19 +32,12 @@ describe('httpheaders', () => {
 });
 
 describe('processResponse', () => {
+  const standIn = standInServerForFile();
   let server: StandInServer;
   let fakes: FakePlatform;
 
-  beforeAll(async () => {
-    server = await startStandInServer({ port: 0 });
-  });
-
-  afterAll(async () => {
-    await server.close();
-  });
-
   beforeEach(() => {
-    server.reset();
+    server = standIn();
     resetSingletons();
     fakes = installFakePlatform();
   });

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
+import { links } from '../platform/ports';
 import { Authenticator } from '../utils/global';
 import { SocketException, TimeoutException } from '../utils/failures';
-import { signInScreen } from '../views/screens';
 import { showConfirmationDialog, showGenericAppDialog } from '../widgets/dialogs';
 import {
   connectionText,
@@ -28,7 +28,7 @@ export class ExceptionHandler {
   /** Completes when the alert has been closed, or at once when none is shown. */
   async handleException(exception: Error): Promise<void> {
     const data = this._makeException(exception);
-    if (data !== undefined) await showGenericAppDialog(data.message).closed;
+    if (data !== undefined) await showGenericAppDialog(data.message, platform().navigation).closed;
   }
 
   /** Decides by the exact kind: a kind derived from one of these counts as another kind. */
@@ -49,16 +49,19 @@ export class ExceptionHandler {
 
   /** The session-expired question; "login" forgets the IP address and starts over at sign-in. */
   async _handleUnauthorizeException(): Promise<void> {
-    const dialog = showConfirmationDialog({
-      title: 'Session Expired',
-      message: 'Your session has expired.',
-      confirmText: 'login',
-      cancelText: 'cancel',
-      onConfirm: () => {
-        Authenticator.instance.reset();
-        platform().navigation.replaceAll(signInScreen());
+    const dialog = showConfirmationDialog(
+      {
+        title: 'Session Expired',
+        message: 'Your session has expired.',
+        confirmText: 'login',
+        cancelText: 'cancel',
+        onConfirm: () => {
+          Authenticator.instance.reset();
+          platform().navigation.replaceAll(links().screens.signIn());
+        },
       },
-    });
+      platform().navigation,
+    );
     await dialog.closed;
   }
 }

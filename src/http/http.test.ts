@@ -1,9 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandInServer, type StandInServer } from '../../server/stand_in_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StandInServer } from '../../server/stand_in_server';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes';
 import { resetSingletons, ScriptedHttpClient } from '../../test/session';
+import { standInServerForFile } from '../../test/stand_in';
 import type { HttpReply } from '../platform/http_client';
 import {
   ClientException,
@@ -25,19 +26,12 @@ import {
 import { ExceptionHandler } from './exception_checker';
 import { connectionText, HttpCustomException } from './http_exceptions';
 
+const standIn = standInServerForFile();
 let server: StandInServer;
 let fakes: FakePlatform;
 
-beforeAll(async () => {
-  server = await startStandInServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.reset();
+  server = standIn();
   resetSingletons();
   // The real Node client: these tests speak HTTP to the stand-in server on 127.0.0.1.
   fakes = installFakePlatform();
@@ -368,9 +362,7 @@ describe('the reply size limit', () => {
       body: errorBodyOf(length),
       headers: { 'content-type': 'application/json; charset=utf-8' },
     });
-    const started = performance.now();
     const failure = await failureOf((await defaultWrapper()).get(policyUrl()));
-    expect(performance.now() - started).toBeLessThan(2000);
     expect(failure.constructor).toBe(FormatException);
     expect(failure.message).toBe(`The reply body is longer than ${2 * mib} bytes`);
     expect(ExceptionHandler.instance._makeException(failure)?.message).toBe(

@@ -1,12 +1,9 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  startStandInServer,
-  type ScriptedReply,
-  type StandInServer,
-} from '../../server/stand_in_server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ScriptedReply, StandInServer } from '../../server/stand_in_server';
 import { installFakePlatform } from '../../test/fakes';
 import { resetSingletons, ScriptedHttpClient } from '../../test/session';
+import { standInServerForFile } from '../../test/stand_in';
 import type { HttpReply } from '../platform/http_client';
 import { LoginResponse } from '../services/auth/auth_model';
 import { AuthService } from '../services/auth/auth_service';
@@ -366,15 +363,12 @@ describe('any reply to any call of the service', () => {
 // Over the wire
 
 describe('any reply of a real server', () => {
+  const standIn = standInServerForFile();
   let server: StandInServer;
   const limitMs = 250;
 
-  beforeAll(async () => {
-    server = await startStandInServer({ port: 0 });
-  });
-
-  afterAll(async () => {
-    await server.close();
+  beforeEach(() => {
+    server = standIn();
   });
 
   const header = fc.option(

@@ -1,5 +1,6 @@
 import { App, type AppPlugin, type AppState } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { describeError } from './failures';
 import type { DiagnosticLog } from './log';
 import { listenToPlugin } from './plugin_listener';
 
@@ -83,7 +84,7 @@ export class CapacitorAppLifecycle implements AppLifecycle {
   exitApp(): void {
     if (this.platformName === 'web' || this.app.exitApp === undefined) return;
     this.app.exitApp().catch((error: unknown) => {
-      this.log?.write(`Could not leave the app: ${String(error)}`);
+      this.log?.write(`Could not leave the app: ${describeError(error)}`);
     });
   }
 

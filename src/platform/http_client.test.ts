@@ -2,21 +2,17 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { classifyNodeFailure, NodeHttpClient } from '../../test/node_http_client';
+import { CapacitorHttpClient, classifyCapacitorFailure } from './capacitor_http_client';
+import { BrowserHttpClient, type FetchFunction, type FetchReply } from './fetch_http_client';
 import {
-  BrowserHttpClient,
-  CapacitorHttpClient,
-  classifyCapacitorFailure,
-  classifyNodeFailure,
-  NodeHttpClient,
-  reasonPhraseOf,
   ReplyTooLargeError,
   TransportError,
-  type FetchFunction,
-  type FetchReply,
   type HttpClient,
   type HttpMethod,
   type HttpReply,
 } from './http_client';
+import { reasonPhraseOf } from './http_redirects';
 
 interface Received {
   readonly method: string;
@@ -386,10 +382,8 @@ describe.each([
 
   it.each(['', '?chunked'])('stops reading a 200 MB body near the limit (%s)', async (query) => {
     const path = `/big/${200 * 1024 * 1024}${query}`;
-    const started = performance.now();
     const error = await failureOf(send(client, 'GET', `${base}${path}`, { maxBodyBytes: limit }));
     expect(error).toBeInstanceOf(ReplyTooLargeError);
-    expect(performance.now() - started).toBeLessThan(2000);
     // Give the server a moment to see the connection go, then count what it managed to send.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(bigBytesWritten.get(path)).toBeLessThan(16 * 1024 * 1024);

@@ -36,8 +36,3 @@ export function platform(): Platform {
   if (installed === undefined) throw new Error('No platform installed');
   return installed;
 }
-
-/** Writes one line to the diagnostic log. */
-export function log(line: string): void {
-  platform().log.write(line);
-}

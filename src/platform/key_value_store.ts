@@ -1,5 +1,5 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-import { describeError } from '../utils/failures';
+import { describeError } from './failures';
 import type { DiagnosticLog } from './log';
 
 /**
@@ -47,7 +47,7 @@ export class PreferencesKeyValueStore implements KeyValueStore {
     try {
       ({ keys } = await preferences.keys());
     } catch (error) {
-      log.write(`Could not read the settings store: ${String(error)}`);
+      log.write(`Could not read the settings store: ${describeError(error)}`);
     }
     await Promise.all(
       keys.map(async (key) => {
@@ -55,7 +55,7 @@ export class PreferencesKeyValueStore implements KeyValueStore {
           const { value } = await preferences.get({ key });
           if (value !== null) values.set(key, value);
         } catch (error) {
-          log.write(`Could not read the stored entry ${key}: ${String(error)}`);
+          log.write(`Could not read the stored entry ${key}: ${describeError(error)}`);
         }
       }),
     );

@@ -6,7 +6,7 @@ import {
   type Position,
   type PositionOptions,
 } from '@capacitor/geolocation';
-import { describeError } from '../utils/failures';
+import { describeError } from './failures';
 import type { DiagnosticLog } from './log';
 
 /** The program's location permission. */

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { describeError } from '../utils/failures';
+import { describeError } from './failures';
 import type { DiagnosticLog } from './log';
 
 /**

@@ -1,7 +1,7 @@
 import { ExceptionCode } from '@capacitor/core';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
-import { describeError } from '../utils/failures';
+import { describeError } from './failures';
 import type { DiagnosticLog } from './log';
 
 /** Orientation and system bars. Unavailable in browsers, where every call quietly does nothing. */

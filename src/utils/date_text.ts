@@ -2,8 +2,9 @@
  * The two date-time texts the server sends and the en_US texts the dashboard shows.
  *
  * Parsing is ours and strict: a text either follows its format exactly or is refused with a
- * `FormatException`. Formatting is ours too, with explicit patterns: `Intl` puts U+202F before
- * AM/PM, while the app writes a plain space ("10:05:23 AM").
+ * `FormatException`. Formatting is ours too: it writes a server wall-clock time field by field as
+ * it came, which a `Date` (and so date-fns) would move across a daylight-saving gap of the
+ * device's zone. The patterns are fixed en-US ones with a plain space before AM/PM ("10:05:23 AM").
  */
 import { FormatException } from './failures';
 

@@ -1,7 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { platform } from '../platform';
+import { links } from '../platform/ports';
 import type { LoginResponse } from '../services/auth/auth_model';
-import { BaseController } from '../views/base/base_controller';
 
 /** The device details and the signed-in user, for this run only. */
 export class GlobalCache {
@@ -81,7 +80,7 @@ export class Authenticator {
    */
   async getIpAddress(fetchFromIP: boolean): Promise<string | undefined> {
     if (fetchFromIP || this.ipAddress === undefined) {
-      await platform().registry.get(BaseController).getIpAddress();
+      await links().refreshIpAddress();
     }
     return this.ipAddress;
   }

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { Authenticator } from './global';
-import { Fault } from './failures';
+import { describeError, Fault } from './failures';
 import { parseJson, stringifyJson, type JsonValue } from './json';
 
 /** The stored keys, spelled as the store holds them. */
@@ -52,7 +52,7 @@ export class StoragePref {
   /** Copies a stored base URL into the authenticator; started at start-up and not waited for. */
   initialize(): void {
     void this.getUrl().catch((error: unknown) => {
-      platform().log.write(`Could not read the stored base URL: ${String(error)}`);
+      platform().log.write(`Could not read the stored base URL: ${describeError(error)}`);
     });
   }
 

@@ -16,7 +16,6 @@ import {
   TextFieldState,
   type TextEditingValue,
   type TextInputFormatter,
-  type Validator,
 } from './form';
 import './fonts';
 import './widgets.css';
@@ -53,8 +52,6 @@ export interface CustomTextFieldWidgetProps {
   readOnly?: boolean;
   /** A trailing control such as a copy button; ignored when obscureText is set. */
   suffixIcon?: ReactNode;
-  /** Run when the field's form validates; its answer is the error text under the field. */
-  validator?: Validator;
 }
 
 /**
@@ -76,7 +73,6 @@ export const CustomTextFieldWidget = observer(function CustomTextFieldWidget({
   obscureText = false,
   readOnly = false,
   suffixIcon,
-  validator,
 }: CustomTextFieldWidgetProps) {
   const [ownField] = useState(() => new TextFieldState({ text: initialValue ?? '' }));
   const field = givenField ?? ownField;
@@ -86,16 +82,6 @@ export const CustomTextFieldWidget = observer(function CustomTextFieldWidget({
   const selection = useRef({ start: field.text.length, end: field.text.length });
   const id = useId();
   const helperId = `${id}-helper`;
-
-  // The validator parameter takes the place of any the field was made with, while drawn.
-  useEffect(() => {
-    if (validator === undefined) return undefined;
-    const previous = field.validator;
-    field.validator = validator;
-    return () => {
-      if (field.validator === validator) field.validator = previous;
-    };
-  }, [field, validator]);
 
   useEffect(() => {
     const input = inputRef.current;

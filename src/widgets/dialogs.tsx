@@ -1,6 +1,5 @@
 import { useId, type ReactNode } from 'react';
 import { MdCancel, MdClose, MdThumbUp, MdWarning } from 'react-icons/md';
-import { platform } from '../platform';
 import type { DialogHandle, Navigation } from '../platform/navigation';
 import { AppTheme, HexColor, toCss, type Argb } from '../utils/app_theme';
 import { CustomButton } from './custom_button';
@@ -189,7 +188,7 @@ export interface SuccessDialogOptions {
 /** Shows a SuccessDialog over everything; only its OK (through onOk) closes it. */
 export function showSuccessDialog(
   options: SuccessDialogOptions,
-  navigation: Navigation = platform().navigation,
+  navigation: Navigation,
 ): DialogHandle {
   const title = options.title ?? '';
   const dialog: DialogHandle = navigation.showDialog(
@@ -209,10 +208,7 @@ export function showSuccessDialog(
 }
 
 /** Shows the "Alert" dialog with message; its badge and OK close it. */
-export function showGenericAppDialog(
-  message: string,
-  navigation: Navigation = platform().navigation,
-): DialogHandle {
+export function showGenericAppDialog(message: string, navigation: Navigation): DialogHandle {
   const dialog: DialogHandle = navigation.showDialog(
     () => (
       <GenericAppDialog
@@ -239,7 +235,7 @@ export interface ConfirmationDialogOptions {
 /** Shows a ConfirmationDialog; the cross and cancel close it, confirm runs onConfirm only. */
 export function showConfirmationDialog(
   options: ConfirmationDialogOptions,
-  navigation: Navigation = platform().navigation,
+  navigation: Navigation,
 ): DialogHandle {
   const dialog: DialogHandle = navigation.showDialog(
     () => (

@@ -1,7 +1,10 @@
-import { NodeHttpClient, type HttpClient } from '../../src/platform/http_client';
+import type { HttpClient } from '../../src/platform/http_client';
+import { NodeHttpClient } from '../node_http_client';
 import { installPlatform, type Platform } from '../../src/platform/index';
 import { Navigation } from '../../src/platform/navigation';
+import { installLinks } from '../../src/platform/ports';
 import { ControllerRegistry } from '../../src/platform/registry';
+import { appLinks } from '../../src/app/links';
 import { CapturedLog } from './capture_log';
 import { FakeClipboard } from './fake_clipboard';
 import { FakeConnectivityMonitor } from './fake_connectivity';
@@ -62,9 +65,10 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
   return { ...parts, platform: { ...parts } };
 }
 
-/** createFakePlatform, installed as the platform in use. */
+/** createFakePlatform, installed as the platform in use, with the app's own links. */
 export function installFakePlatform(overrides: FakePlatformOverrides = {}): FakePlatform {
   const fakes = createFakePlatform(overrides);
   installPlatform(fakes.platform);
+  installLinks(appLinks());
   return fakes;
 }

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  startStandInServer,
-  type EndpointName,
-  type ScriptedReply,
-  type StandInServer,
-} from '../../../server/stand_in_server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EndpointName, ScriptedReply, StandInServer } from '../../../server/stand_in_server';
 import { FakeDeviceInfo, installFakePlatform, type FakePlatform } from '../../../test/fakes';
 import { resetSingletons } from '../../../test/session';
+import { standInServerForFile } from '../../../test/stand_in';
 import { connectionText, HttpCustomException } from '../../http/http_exceptions';
-import {
-  NodeHttpClient,
-  type HttpClient,
-  type HttpReply,
-  type HttpRequest,
-} from '../../platform/http_client';
+import { NodeHttpClient } from '../../../test/node_http_client';
+import type { HttpClient, HttpReply, HttpRequest } from '../../platform/http_client';
 import { Fault, FormatException, SocketException } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { isJsonObject, JsonNumber, parseJson, type JsonValue } from '../../utils/json';
@@ -87,16 +79,10 @@ async function failureOf(call: Promise<unknown>): Promise<Error> {
   throw new Error('the call succeeded');
 }
 
-beforeAll(async () => {
-  server = await startStandInServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const standIn = standInServerForFile();
 
 beforeEach(() => {
-  server.reset();
+  server = standIn();
   installSession();
 });
 

@@ -50,8 +50,6 @@ const lstIpFields = {
   Distance: anyField,
 };
 
-export type LstIpFields = FieldValues<typeof lstIpFields>;
-
 export class LstIp extends wireRecord('LstIp', lstIpFields) {}
 
 const lstLocationsFields = {
@@ -59,8 +57,6 @@ const lstLocationsFields = {
   GeoLocationLatLong: textField,
   GeoLocation: textField,
 };
-
-export type LstLocationsFields = FieldValues<typeof lstLocationsFields>;
 
 export class LstLocations extends wireRecord('LstLocations', lstLocationsFields) {}
 

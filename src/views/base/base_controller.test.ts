@@ -27,7 +27,7 @@ import { Fault } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { parseJson, stringifyJson } from '../../utils/json';
 import { StoragePref } from '../../utils/storage';
-import { configScreen, splashScreen } from '../screens';
+import { configScreen, splashScreen } from '../../app/screens';
 import { BaseController, splashDelayMs } from './base_controller';
 
 const url = 'http://127.0.0.1:8787/api/';

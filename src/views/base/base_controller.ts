@@ -9,6 +9,7 @@ import type {
   LocationService,
   LocationWatch,
 } from '../../platform/location';
+import { links } from '../../platform/ports';
 import type { Controller } from '../../platform/registry';
 import { LoginResponse } from '../../services/auth/auth_model';
 import { AuthService } from '../../services/auth/auth_service';
@@ -22,7 +23,6 @@ import type { JsonValue } from '../../utils/json';
 import { DialogType, showSuccessDialog } from '../../widgets/dialogs';
 import { FormKey, TextFieldState } from '../../widgets/form';
 import { Validators } from '../../utils/validators';
-import { configScreen, dashboardScreen, signInScreen } from '../screens';
 
 /** How long the splash stays after the stored-URL check. */
 export const splashDelayMs = 2000;
@@ -40,6 +40,13 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** What the base controller works with; each defaults to the one the app runs with. */
+export interface BaseCollaborators {
+  authService?: AuthService;
+  locationService?: LocationService;
+  storage?: JsonStore;
+}
+
 /** The device context shared by every screen; lives for the whole run. */
 export class BaseController implements Controller {
   locationSubscription: LocationWatch | undefined = undefined;
@@ -47,8 +54,8 @@ export class BaseController implements Controller {
   isIpMatched = false;
   /** Either condition suffices; false when both are required. Not observable. */
   isOneCondition = true;
-  readonly authService = new AuthService();
-  readonly locationService: LocationService = platform().location;
+  readonly authService: AuthService;
+  readonly locationService: LocationService;
   currentLocation: LocationFix | undefined = undefined;
   isServiceEnabled = false;
   permissionStatus: LocationPermission = 'denied';
@@ -72,14 +79,21 @@ export class BaseController implements Controller {
   ipAddressText = '';
   latLongText = '';
   distanceText = '';
-  readonly storage: JsonStore = StoragePref.instance.storage;
+  readonly storage: JsonStore;
   /** Bumped at the end of every location update: the controller's general change notification. */
   changeCount = 0;
 
   private stopLifecycle: (() => void) | undefined;
   private routingTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor() {
+  constructor({
+    authService = new AuthService(),
+    locationService = platform().location,
+    storage = StoragePref.instance.storage,
+  }: BaseCollaborators = {}) {
+    this.authService = authService;
+    this.locationService = locationService;
+    this.storage = storage;
     makeObservable(this, {
       ipOnlyMode: observable,
       isIpMatched: observable,
@@ -130,7 +144,7 @@ export class BaseController implements Controller {
 
   private route(stored: boolean): void {
     if (stored) this.checkUserExistance();
-    else platform().navigation.replace(configScreen(true));
+    else platform().navigation.replace(links().screens.configuration(true));
   }
 
   /** Loads the stored base URL into the URL field and the authenticator; answers whether one is stored. */
@@ -161,7 +175,7 @@ export class BaseController implements Controller {
     try {
       const value = this.storage.read(storageKeys.rememberUser);
       if (value === undefined || value === null) {
-        navigation.replace(signInScreen());
+        navigation.replace(links().screens.signIn());
         return;
       }
       if (!isJsonObject(value)) throw new Fault('The remembered user is not a JSON object');
@@ -169,11 +183,11 @@ export class BaseController implements Controller {
     } catch (error) {
       // The entry stays: the next sign-in replaces or removes it.
       platform().log.write(`Could not restore the remembered user: ${describeError(error)}`);
-      navigation.replace(signInScreen());
+      navigation.replace(links().screens.signIn());
       return;
     }
     GlobalCache.instance.setLoginResponse(user);
-    navigation.replaceAll(dashboardScreen());
+    navigation.replaceAll(links().screens.dashboard());
   }
 
   /** True when the location service is on and the app may use it; may prompt the user. */
@@ -396,14 +410,17 @@ export class BaseController implements Controller {
     } catch (error) {
       platform().log.write(`Connection test failed: ${describeError(error)}`);
       runInAction(() => (this.isLoading = false));
-      showSuccessDialog({
-        type: DialogType.failure,
-        message: connectionText,
-        title: '',
-        onOk: (dialog) => {
-          dialog.close();
+      showSuccessDialog(
+        {
+          type: DialogType.failure,
+          message: connectionText,
+          title: '',
+          onOk: (dialog) => {
+            dialog.close();
+          },
         },
-      });
+        platform().navigation,
+      );
       return;
     }
     const url = this.baseUrlText;
@@ -412,15 +429,18 @@ export class BaseController implements Controller {
     this.storage.remove(storageKeys.baseUrl);
     this.storage.write(storageKeys.baseUrl, url);
     runInAction(() => (this.isBaseUrlStored = true));
-    showSuccessDialog({
-      type: DialogType.success,
-      message: 'Connection Successful',
-      title: '',
-      onOk: (dialog) => {
-        dialog.close();
-        if (isFirstRun) this.checkUserExistance();
-        else platform().navigation.back();
+    showSuccessDialog(
+      {
+        type: DialogType.success,
+        message: 'Connection Successful',
+        title: '',
+        onOk: (dialog) => {
+          dialog.close();
+          if (isFirstRun) this.checkUserExistance();
+          else platform().navigation.back();
+        },
       },
-    });
+      platform().navigation,
+    );
   }
 }

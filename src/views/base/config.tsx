@@ -8,10 +8,9 @@ import {
   MdPerson,
   MdSocialDistance,
 } from 'react-icons/md';
-import { platform } from '../../platform';
+import type { Navigation } from '../../platform/navigation';
 import { AppTheme } from '../../utils/app_theme';
-import { GlobalCache } from '../../utils/global';
-import { Validators } from '../../utils/validators';
+import type { GlobalCache } from '../../utils/global';
 import { BlankSpaceInputFormatter } from '../../widgets/blank_space_input_formatter';
 import { ButtonWidget } from '../../widgets/button_widget';
 import { CustomTextFieldWidget } from '../../widgets/custom_text_field';
@@ -19,7 +18,7 @@ import { TextFieldState } from '../../widgets/form';
 import { CustomLoaderWidget } from '../../widgets/loader_widget';
 import { Card } from '../../widgets/card';
 import { TitleBar } from '../../widgets/title_bar';
-import { BaseController } from './base_controller';
+import type { BaseController } from './base_controller';
 import './config.css';
 
 const blankSpaceRule = [new BlankSpaceInputFormatter()];
@@ -30,14 +29,22 @@ function useShownText(read: () => string): TextFieldState {
   return field;
 }
 
-function CopyButton({ label, text }: { label: string; text: () => string }) {
+function CopyButton({
+  label,
+  text,
+  controller,
+}: {
+  label: string;
+  text: () => string;
+  controller: BaseController;
+}) {
   return (
     <button
       type="button"
       className="qv-icon-button config-page__copy"
       aria-label={label}
       onClick={() => {
-        platform().registry.get(BaseController).copiedToClipBoard(text());
+        controller.copiedToClipBoard(text());
       }}
     >
       <MdContentCopy aria-hidden />
@@ -69,10 +76,17 @@ function ShownField({
 }
 
 /** The server configuration: the base URL, tested before it is kept, and the device's details. */
-export const ConfigPage = observer(function ConfigPage({ isFirstRun }: { isFirstRun: boolean }) {
-  const navigation = platform().navigation;
-  const controller = platform().registry.get(BaseController);
-  const cache = GlobalCache.instance;
+export const ConfigPage = observer(function ConfigPage({
+  isFirstRun,
+  controller,
+  cache,
+  navigation,
+}: {
+  isFirstRun: boolean;
+  controller: BaseController;
+  cache: GlobalCache;
+  navigation: Navigation;
+}) {
   const ipField = useShownText(() => controller.ipAddressText);
   const latLongField = useShownText(() => controller.latLongText);
   const deviceIdField = useShownText(() => cache.deviceId);
@@ -100,26 +114,43 @@ export const ConfigPage = observer(function ConfigPage({ isFirstRun }: { isFirst
               hintValue="192.168.1.10/AttendanceService"
               maxLength={80}
               inputFormatters={blankSpaceRule}
-              validator={Validators.instance.validateIpAddress}
             />
             <ShownField
               label="Current IP Address"
               icon={<MdHome />}
               field={ipField}
-              copy={<CopyButton label="Copy IP address" text={() => controller.ipAddressText} />}
+              copy={
+                <CopyButton
+                  controller={controller}
+                  label="Copy IP address"
+                  text={() => controller.ipAddressText}
+                />
+              }
             />
             <ShownField
               label="Current Lat Long"
               icon={<MdGpsFixed />}
               field={latLongField}
-              copy={<CopyButton label="Copy location" text={() => controller.latLongText} />}
+              copy={
+                <CopyButton
+                  controller={controller}
+                  label="Copy location"
+                  text={() => controller.latLongText}
+                />
+              }
             />
             {cache.deviceId !== '' && (
               <ShownField
                 label="Device ID"
                 icon={<MdPermDeviceInformation />}
                 field={deviceIdField}
-                copy={<CopyButton label="Copy device ID" text={() => cache.deviceId} />}
+                copy={
+                  <CopyButton
+                    controller={controller}
+                    label="Copy device ID"
+                    text={() => cache.deviceId}
+                  />
+                }
               />
             )}
             {controller.distanceText !== '' && (

@@ -1,14 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useMemo, useState } from 'react';
 import { MdLogout, MdRefresh, MdSettings } from 'react-icons/md';
-import { platform } from '../../platform';
 import { AppTheme, toCss, type Argb } from '../../utils/app_theme';
-import { formatLongDate } from '../../utils/date_text';
-import { GlobalCache } from '../../utils/global';
 import { ButtonWidget, FittedText } from '../../widgets/button_widget';
 import { CustomLoaderWidget } from '../../widgets/loader_widget';
 import { TitleBar } from '../../widgets/title_bar';
-import { configScreen } from '../screens';
 import type { DashboardController } from './dashboard_controller';
 import './dashboard.css';
 
@@ -17,6 +13,11 @@ import './dashboard.css';
 
 interface PartProps {
   controller: DashboardController;
+}
+
+interface PageProps extends PartProps {
+  /** The gear's target. */
+  onOpenSettings: () => void;
 }
 
 const defaultPicture = 'assets/avatar-profile.png';
@@ -87,7 +88,7 @@ function UserPicture({ source }: { source: string }) {
 }
 
 const PictureRing = observer(function PictureRing({ controller }: PartProps) {
-  const image = GlobalCache.instance.loginResponse?.EmpImage;
+  const image = controller.cache.loginResponse?.EmpImage;
   const bytes = controller.userImage;
   const hasPicture = image !== undefined && image !== '' && bytes.length > 0;
   const source = useMemo(
@@ -104,11 +105,9 @@ const PictureRing = observer(function PictureRing({ controller }: PartProps) {
   );
 });
 
-const NameLine = observer(function NameLine() {
+const NameLine = observer(function NameLine({ controller }: PartProps) {
   return (
-    <p className="dashboard-page__name">
-      {GlobalCache.instance.loginResponse?.EmployeeFullName ?? ''}
-    </p>
+    <p className="dashboard-page__name">{controller.cache.loginResponse?.EmployeeFullName ?? ''}</p>
   );
 });
 
@@ -136,7 +135,7 @@ const TimeArea = observer(function TimeArea({ controller }: PartProps) {
   if (serverTime !== undefined && clockText !== '') {
     return (
       <div className="dashboard-page__time">
-        <p>{formatLongDate(serverTime)}</p>
+        <p>{controller.serverDateText}</p>
         <p>{clockText}</p>
       </div>
     );
@@ -258,7 +257,7 @@ const BreakSection = observer(function BreakSection({ controller }: PartProps) {
   );
 });
 
-function HeaderRow({ controller }: PartProps) {
+function HeaderRow({ controller, onOpenSettings }: PageProps) {
   const blue = toCss(AppTheme.pageBackgroundColor);
   return (
     <div className="dashboard-page__header" style={{ color: blue }}>
@@ -273,9 +272,7 @@ function HeaderRow({ controller }: PartProps) {
         type="button"
         className="qv-icon-button dashboard-page__icon"
         aria-label="Settings"
-        onClick={() => {
-          platform().navigation.push(configScreen(false));
-        }}
+        onClick={onOpenSettings}
       >
         <MdSettings size={25} aria-hidden />
       </button>
@@ -302,7 +299,7 @@ function ProfileCard({ controller }: PartProps) {
     >
       <StatusBanner controller={controller} />
       <PictureRing controller={controller} />
-      <NameLine />
+      <NameLine controller={controller} />
       <p className="dashboard-page__caption">Last attendance Marked (using this app)</p>
       {/* Each slot keeps its height whichever state its line is in, so nothing below jumps. */}
       <div className="dashboard-page__slot dashboard-page__slot--mark">
@@ -318,13 +315,16 @@ function ProfileCard({ controller }: PartProps) {
 }
 
 /** The signed-in user's screen: range status, the last mark, the server's clock and the marks. */
-export const DashBoardPage = observer(function DashBoardPage({ controller }: PartProps) {
+export const DashBoardPage = observer(function DashBoardPage({
+  controller,
+  onOpenSettings,
+}: PageProps) {
   return (
     <CustomLoaderWidget showLoader={controller.isLoading}>
       <div className="dashboard-page">
         <TitleBar title="Quorvia" />
         <main className="dashboard-page__body">
-          <HeaderRow controller={controller} />
+          <HeaderRow controller={controller} onOpenSettings={onOpenSettings} />
           <ProfileCard controller={controller} />
           <AttendanceSection controller={controller} />
           <BreakSection controller={controller} />

@@ -1,11 +1,11 @@
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixAt } from '../../../test/fakes';
-import { resetSingletons, settle, type TestSession } from '../../../test/session';
+import { settle, sessionBaseUrl, signedInSession, type TestSession } from '../../../test/session';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { ConnectivityStatus } from '../../platform/connectivity';
-import { LoginResponse, type LoginResponseFields } from '../../services/auth/auth_model';
-import { AuthService } from '../../services/auth/auth_service';
+import type { LoginResponseFields } from '../../services/auth/auth_model';
+import { AuthService, ipEchoUrl } from '../../services/auth/auth_service';
 import {
   GetPolicyResponse,
   LstIp,
@@ -13,20 +13,16 @@ import {
   PolicyData,
   type GetPolicyResponseFields,
 } from '../../services/auth/policy_model';
-import { Fault, FormatException } from '../../utils/failures';
+import { Fault } from '../../utils/failures';
+import { stringifyJson } from '../../utils/json';
 import { Authenticator, GlobalCache } from '../../utils/global';
+import { PeriodicTimer } from '../../utils/periodic_timer';
 import { ConfirmationDialog, type ConfirmationDialogProps } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
-import { dashboardScreen } from '../screens';
-import {
-  backgroundPeriodMs,
-  DashboardController,
-  decodeBase64,
-  PeriodicTimer,
-  retryDelayMs,
-} from './dashboard_controller';
+import { dashboardScreen } from '../../app/screens';
+import { backgroundPeriodMs, DashboardController, retryDelayMs } from './dashboard_controller';
 
-const url = 'http://127.0.0.1:8787/api/';
+const url = sessionBaseUrl;
 const serverTimeReply = '16 Dec 2025 10:05:23 AM';
 
 let session: TestSession;
@@ -34,11 +30,7 @@ let base: BaseController;
 
 /** A signed-in session with the device-context controller registered (its start-up held back). */
 function begin(user: Partial<LoginResponseFields> = {}): void {
-  session = resetSingletons();
-  Authenticator.instance.setBaseUrl(url);
-  GlobalCache.instance.setLoginResponse(
-    new LoginResponse({ EmpID: 17, EmpCode: 'E017', CompanyID: 3, ...user }),
-  );
+  session = signedInSession(user);
   base = new BaseController();
   vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
   session.registry.put(base);
@@ -57,21 +49,21 @@ function policyOf(fields: Partial<GetPolicyResponseFields> = {}): GetPolicyRespo
   });
 }
 
-/** The server as every AuthService sees it; each reply can be changed per test. */
+/** The server's endpoints as scripted HTTP routes; each can be scripted again per test. */
 function stubServer(policy: GetPolicyResponse = policyOf()) {
   return {
-    time: vi.spyOn(AuthService.prototype, 'getCurrentTimeInfo').mockResolvedValue(serverTimeReply),
-    lastEntry: vi.spyOn(AuthService.prototype, 'getLastAttTimeEntry').mockResolvedValue(undefined),
-    policy: vi.spyOn(AuthService.prototype, 'getPolicy').mockResolvedValue(policy),
-    ip: vi.spyOn(AuthService.prototype, 'getIp').mockResolvedValue('203.0.113.7'),
+    time: session.http.route('GetCurrentTimeInformation').replyJson(serverTimeReply),
+    lastEntry: session.http.route('GetLastTimeEntry').replyJson(null),
+    policy: session.http.route('GetPolicyData').replyJson(policy.toJson()),
+    ip: session.http.route(ipEchoUrl).replyText('203.0.113.7'),
   };
 }
 
 function callCounts(server: ReturnType<typeof stubServer>) {
   return {
-    time: server.time.mock.calls.length,
-    lastEntry: server.lastEntry.mock.calls.length,
-    policy: server.policy.mock.calls.length,
+    time: server.time.count,
+    lastEntry: server.lastEntry.count,
+    policy: server.policy.count,
   };
 }
 
@@ -100,29 +92,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('decodeBase64', () => {
-  it.each(['', 'AA==', 'AAE=', 'AAEC', 'AAEC/w==', '+/+/', 'aGVsbG8gd29ybGQ='])(
-    'reads %j as Node does',
-    (text) => {
-      expect([...decodeBase64(text)]).toEqual([...Buffer.from(text, 'base64')]);
-    },
-  );
-
-  it.each([
-    ['missing padding', 'AAE'],
-    ['a lone character', 'A'],
-    ['surplus padding', 'AA==='],
-    ['padding in the middle', 'AA==AAAA'],
-    ['a line break', 'AAEC\nAAEC'],
-    ['a blank', 'AAEC AAEC'],
-    ['the URL-safe alphabet', '-_-_'],
-    ['a character outside the alphabet', 'AAE*'],
-    ['only padding', '===='],
-  ])('refuses %s', (_, text) => {
-    expect(() => decodeBase64(text)).toThrow(FormatException);
-  });
 });
 
 describe('construction', () => {
@@ -179,20 +148,11 @@ describe('construction', () => {
 
 describe('onInit', () => {
   it('observes the lifecycle and connectivity and starts the three fetches side by side', async () => {
-    const server = stubServer();
+    const { time, lastEntry, policy } = stubServer();
     const order: string[] = [];
-    server.time.mockImplementation(() => {
-      order.push('time');
-      return new Promise(() => undefined);
-    });
-    server.lastEntry.mockImplementation(() => {
-      order.push('lastEntry');
-      return new Promise(() => undefined);
-    });
-    server.policy.mockImplementation(() => {
-      order.push('policy');
-      return new Promise(() => undefined);
-    });
+    for (const [name, route] of Object.entries({ time, lastEntry, policy })) {
+      route.hang().onRequest(() => order.push(name));
+    }
     const controller = openDashboard();
     await settle();
     expect(order).toEqual(['time', 'lastEntry', 'policy']);
@@ -216,20 +176,20 @@ describe('connectivity', () => {
     ['after the policy, none', true, 'none', 0],
   ])('%s: the log line and %i fresh IP lookups', async (_, policyFirst, status, lookups) => {
     const server = stubServer();
-    if (!policyFirst) server.policy.mockReturnValue(new Promise(() => undefined));
+    if (!policyFirst) server.policy.hang();
     const controller = openDashboard();
     await settle();
     expect(controller.policyResponse !== undefined).toBe(policyFirst);
     // The policy's own IP check uses the address held since start-up.
     Authenticator.instance.setIpAddress('198.51.100.1');
-    const before = server.ip.mock.calls.length;
+    const before = server.ip.count;
     session.log.clear();
 
     session.connectivity.emit(status);
     await settle();
 
     expect(session.log.lines[0]).toBe(`Got a new connectivity status: ${status}`);
-    expect(server.ip.mock.calls.length - before).toBe(lookups);
+    expect(server.ip.count - before).toBe(lookups);
     if (lookups > 0) {
       expect(session.log.lines).toContain('IP Matched');
       expect(base.isIpMatched).toBe(true);
@@ -252,54 +212,16 @@ describe('connectivity', () => {
 });
 
 describe('background and foreground', () => {
-  interface LifecycleCase {
-    name: string;
-    states: (AppLifecycleState | number)[];
-    fetched: { time: number; lastEntry: number; policy: number };
-    /** Runs of checkLocationValidation: the return's own, and each re-fetched policy's. */
-    rangeChecks: number;
-  }
-
-  const cases: LifecycleCase[] = [
-    {
-      name: 'away for less than 15 s',
-      states: ['paused', backgroundPeriodMs - 1, 'resumed'],
-      fetched: { time: 2, lastEntry: 1, policy: 1 },
-      rangeChecks: 1,
-    },
-    {
-      name: 'away for exactly 15 s',
-      states: ['paused', backgroundPeriodMs, 'resumed'],
-      fetched: { time: 2, lastEntry: 2, policy: 2 },
-      rangeChecks: 2,
-    },
-    {
-      name: 'away for a minute',
-      states: ['paused', 60_000, 'resumed'],
-      fetched: { time: 2, lastEntry: 2, policy: 2 },
-      rangeChecks: 2,
-    },
-    {
-      name: 'resumed without a pause',
-      states: ['resumed'],
-      fetched: { time: 2, lastEntry: 1, policy: 1 },
-      rangeChecks: 0,
-    },
-    {
-      name: 'two returns after one pause',
-      states: ['paused', 20_000, 'resumed', 'resumed'],
-      fetched: { time: 3, lastEntry: 2, policy: 2 },
-      rangeChecks: 2,
-    },
-    {
-      name: 'inactive and detached',
-      states: ['inactive', 'detached', 20_000],
-      fetched: { time: 1, lastEntry: 1, policy: 1 },
-      rangeChecks: 0,
-    },
-  ];
-
-  it.each(cases)('$name', async ({ states, fetched, rangeChecks }) => {
+  // What happens, then the fetches of the time, the last entry and the policy, and the runs of
+  // checkLocationValidation (the return's own, and each re-fetched policy's).
+  it.each<[string, (AppLifecycleState | number)[], [number, number, number], number]>([
+    ['away for less than 15 s', ['paused', backgroundPeriodMs - 1, 'resumed'], [2, 1, 1], 1],
+    ['away for exactly 15 s', ['paused', backgroundPeriodMs, 'resumed'], [2, 2, 2], 2],
+    ['away for a minute', ['paused', 60_000, 'resumed'], [2, 2, 2], 2],
+    ['resumed without a pause', ['resumed'], [2, 1, 1], 0],
+    ['two returns after one pause', ['paused', 20_000, 'resumed', 'resumed'], [3, 2, 2], 2],
+    ['inactive and detached', ['inactive', 'detached', 20_000], [1, 1, 1], 0],
+  ])('%s', async (_, states, [time, lastEntry, policy], rangeChecks) => {
     const server = stubServer();
     const controller = openDashboard();
     await settle();
@@ -309,7 +231,7 @@ describe('background and foreground', () => {
       else session.lifecycle.emit(step);
     }
     await settle();
-    expect(callCounts(server)).toEqual(fetched);
+    expect(callCounts(server)).toEqual({ time, lastEntry, policy });
     expect(rangeCheck).toHaveBeenCalledTimes(rangeChecks);
   });
 
@@ -369,30 +291,29 @@ describe('onClose', () => {
 
   it('cancels a waiting retry', async () => {
     const server = stubServer();
-    server.policy.mockRejectedValue(new Fault('broken'));
+    // A list where a record belongs: a fault, retried after a pause.
+    server.policy.replyJson([]);
     openDashboard();
     await settle();
-    expect(server.policy).toHaveBeenCalledTimes(1);
+    expect(server.policy.count).toBe(1);
     session.registry.delete(DashboardController);
     await vi.advanceTimersByTimeAsync(retryDelayMs * 10);
-    expect(server.policy).toHaveBeenCalledTimes(1);
+    expect(server.policy.count).toBe(1);
   });
 
   it('replies that arrive after the close start no clock, no tracking and no retry', async () => {
     const server = stubServer();
-    let answerTime: (reply: string) => void = () => undefined;
-    let answerPolicy: (policy: GetPolicyResponse) => void = () => undefined;
-    let failEntry: (error: Error) => void = () => undefined;
-    server.time.mockReturnValue(new Promise((resolve) => (answerTime = resolve)));
-    server.policy.mockReturnValue(new Promise((resolve) => (answerPolicy = resolve)));
-    server.lastEntry.mockReturnValue(new Promise((_, reject) => (failEntry = reject)));
+    server.time.hold();
+    server.policy.hold();
+    server.lastEntry.hold();
     const controller = openDashboard();
     await settle();
     session.registry.delete(DashboardController);
 
-    answerTime(serverTimeReply);
-    answerPolicy(policyOf());
-    failEntry(new FormatException('late'));
+    server.time.answer(0, { status: 200, body: JSON.stringify(serverTimeReply) });
+    server.policy.answer(0, { status: 200, body: stringifyJson(policyOf().toJson()) });
+    // Not JSON: a FormatException.
+    server.lastEntry.answer(0, { status: 200, body: '{' });
     await vi.advanceTimersByTimeAsync(retryDelayMs * 5);
 
     expect(controller.clockTimer).toBeUndefined();
@@ -400,9 +321,9 @@ describe('onClose', () => {
     expect(controller.isLoading).toBe(false);
     expect(controller.isLastEntryLoading).toBe(false);
     expect(session.location.calls.watch).toBe(0);
-    expect(server.ip).not.toHaveBeenCalled();
+    expect(server.ip.count).toBe(0);
     expect(session.navigation.dialogs).toEqual([]);
-    expect(server.lastEntry).toHaveBeenCalledTimes(1);
+    expect(server.lastEntry.count).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -5,6 +5,7 @@ import { ExceptionHandler } from '../../http/exception_checker';
 import { platform } from '../../platform';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { ConnectivityStatus } from '../../platform/connectivity';
+import { links } from '../../platform/ports';
 import type { Controller } from '../../platform/registry';
 import { AuthService } from '../../services/auth/auth_service';
 import type { GetPolicyResponse, TimeInfoResponse } from '../../services/auth/policy_model';
@@ -12,19 +13,27 @@ import { AppTheme, toCss } from '../../utils/app_theme';
 import {
   formatClock,
   formatEntryDate,
+  formatLongDate,
   parseIsoDateTime,
   parseServerTime,
   serverTimeText,
 } from '../../utils/date_text';
 import { formatDouble } from '../../utils/distance';
-import { AppException, describeError, Fault, FormatException } from '../../utils/failures';
+import { AppException, describeError, Fault } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { jsonTypeName } from '../../utils/json';
+import { decodeBase64 } from '../../utils/base64';
+import { PeriodicTimer } from '../../utils/periodic_timer';
 import { storageKeys } from '../../utils/storage';
 import { DialogType, showConfirmationDialog, showSuccessDialog } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
-import { signInScreen } from '../screens';
 import { successTextOf, wireCodeOf, type ActionType } from './action_type';
+import {
+  markButtonsOf,
+  requirePresent,
+  statusMessageOf,
+  type MarkButtons,
+} from './dashboard_rules';
 
 /** The server clock advances by one second per tick. */
 export const clockPeriodMs = 1000;
@@ -36,52 +45,6 @@ export const retryDelayMs = 1000;
 export const maxRetries = 2;
 /** How long the success message bar stays. */
 export const promptDurationMs = 5000;
-
-/** A periodic timer that tells whether it still runs. */
-export class PeriodicTimer {
-  private handle: ReturnType<typeof setInterval> | undefined;
-
-  constructor(periodMs: number, onTick: (timer: PeriodicTimer) => void) {
-    this.handle = setInterval(() => {
-      onTick(this);
-    }, periodMs);
-  }
-
-  get active(): boolean {
-    return this.handle !== undefined;
-  }
-
-  cancel(): void {
-    if (this.handle === undefined) return;
-    clearInterval(this.handle);
-    this.handle = undefined;
-  }
-}
-
-const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/**
- * Strict Base64 (RFC 4648, standard alphabet): whole groups of four, padding only at the end, no
- * white space or line breaks. The unused bits of the last group are ignored.
- */
-export function decodeBase64(text: string): Uint8Array {
-  if (!BASE64.test(text)) throw new FormatException('The text is not valid Base64');
-  const body = text.replace(/=+$/, '');
-  const bytes = new Uint8Array(Math.floor((body.length * 6) / 8));
-  let bits = 0;
-  let bitCount = 0;
-  let index = 0;
-  for (const char of body) {
-    bits = ((bits << 6) | base64Alphabet.indexOf(char)) & 0xffffff;
-    bitCount += 6;
-    if (bitCount >= 8) {
-      bitCount -= 8;
-      bytes[index++] = (bits >> bitCount) & 0xff;
-    }
-  }
-  return bytes;
-}
 
 function pictureOf(empImage: string | undefined): Uint8Array {
   if (empImage === undefined) return new Uint8Array(0);
@@ -101,11 +64,6 @@ const entryLabels: Readonly<Record<number, string>> = {
   4: 'Break-End:',
 };
 
-function requirePresent<T>(value: T | undefined, what: string): T {
-  if (value === undefined) throw new Fault(`The policy has no ${what}`);
-  return value;
-}
-
 // Reading an observable is what makes an observer depend on it; the value itself is not needed.
 function dependOn(_value: unknown): void {
   return;
@@ -113,6 +71,13 @@ function dependOn(_value: unknown): void {
 
 function logFailure(error: unknown): void {
   platform().log.write(describeError(error));
+}
+
+/** What the dashboard controller works with; each defaults to the one the app runs with. */
+export interface DashboardCollaborators {
+  authService?: AuthService;
+  baseController?: BaseController;
+  cache?: GlobalCache;
 }
 
 /**
@@ -126,7 +91,9 @@ export class DashboardController implements Controller {
   isLoading = false;
   isTimeLoading = false;
   isLastEntryLoading = false;
-  readonly authService = new AuthService();
+  readonly authService: AuthService;
+  /** The device details and the signed-in user. */
+  readonly cache: GlobalCache;
   lastEntry: TimeInfoResponse | undefined = undefined;
   /** The last policy reply; never cleared once set. */
   policyResponse: GetPolicyResponse | undefined = undefined;
@@ -151,9 +118,15 @@ export class DashboardController implements Controller {
   private stopConnectivity: (() => void) | undefined;
   private readonly pendingRetries = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor() {
-    this.baseController = platform().registry.get(BaseController);
-    const user = GlobalCache.instance.loginResponse;
+  constructor({
+    authService = new AuthService(),
+    baseController = platform().registry.get(BaseController),
+    cache = GlobalCache.instance,
+  }: DashboardCollaborators = {}) {
+    this.authService = authService;
+    this.baseController = baseController;
+    this.cache = cache;
+    const user = cache.loginResponse;
     if (user === undefined) throw new Fault('The dashboard needs a signed-in user');
     this.userImage = pictureOf(user.EmpImage);
     makeObservable(this, {
@@ -170,6 +143,11 @@ export class DashboardController implements Controller {
       serverTime: observableRef,
       clockText: observable,
     });
+  }
+
+  /** The server's date in words; empty until the server's time is known. */
+  get serverDateText(): string {
+    return this.serverTime === undefined ? '' : formatLongDate(this.serverTime);
   }
 
   onInit(): void {
@@ -240,25 +218,29 @@ export class DashboardController implements Controller {
 
   /** Asks first; "Logout" forgets the user on this device and starts over at sign-in. */
   signOut(): void {
-    showConfirmationDialog({
-      title: 'Confirmation',
-      message: 'Are you sure you want to logout',
-      confirmText: 'Logout',
-      cancelText: 'Cancel',
-      onConfirm: () => {
-        const base = this.baseController;
-        Authenticator.instance.reset();
-        runInAction(() => (base.distanceText = ''));
-        base.storage.remove(storageKeys.rememberUser);
-        // Left recorded: closing this controller clears it with the rest of the tracking.
-        base.locationSubscription?.cancel();
-        // Removes the dialog and the dashboard; the registry then closes this controller.
-        platform().navigation.replaceAll(signInScreen());
+    showConfirmationDialog(
+      {
+        title: 'Confirmation',
+        message: 'Are you sure you want to logout',
+        confirmText: 'Logout',
+        cancelText: 'Cancel',
+        onConfirm: () => {
+          const base = this.baseController;
+          Authenticator.instance.reset();
+          runInAction(() => (base.distanceText = ''));
+          base.storage.remove(storageKeys.rememberUser);
+          // Left recorded: closing this controller clears it with the rest of the tracking.
+          base.locationSubscription?.cancel();
+          // Removes the dialog and the dashboard; the registry then closes this controller.
+          platform().navigation.replaceAll(links().screens.signIn());
+        },
       },
-    });
+      platform().navigation,
+    );
   }
 
-  // A method, not the field itself: the close may happen while a fetch waits.
+  // A method, not the field: after one check of the field the compiler holds it false across
+  // an await, and would call a second check after the await needless.
   private isClosed(): boolean {
     return this.closed;
   }
@@ -312,24 +294,18 @@ export class DashboardController implements Controller {
 
   private async applyPolicy(policy: GetPolicyResponse): Promise<void> {
     const base = this.baseController;
-    const exceptional = requirePresent(policy.IsUserisExceptionalUser, 'IsUserisExceptionalUser');
-    if (exceptional) {
+    const buttons = markButtonsOf(policy);
+    if (policy.IsUserisExceptionalUser === true) {
       runInAction(() => {
         base.isInRange = true;
-        this.showTimeIn = true;
-        this.showTimeOut = true;
-        this.showBreakStart = true;
-        this.showBreakEnd = true;
+        this.showButtons(buttons);
       });
       return;
     }
     const first = policy.PolicyData?.[0];
     if (first === undefined) return;
     runInAction(() => {
-      this.showTimeIn = first.TimeIn === 1;
-      this.showTimeOut = first.TimeOut === 1;
-      this.showBreakStart = first.BreakStart === 1;
-      this.showBreakEnd = first.BreakEnd === 1;
+      this.showButtons(buttons);
     });
     if (first.PolicyEmployeeAttendance?.toLowerCase() === 'onecondition') {
       const ipConfigured = requirePresent(policy.IsIPConfigExists, 'IsIPConfigExists');
@@ -341,6 +317,14 @@ export class DashboardController implements Controller {
     }
     await this.checkIpValidation();
     await this.checkLocationValidation();
+  }
+
+  private showButtons(buttons: MarkButtons | undefined): void {
+    if (buttons === undefined) return;
+    this.showTimeIn = buttons.showTimeIn;
+    this.showTimeOut = buttons.showTimeOut;
+    this.showBreakStart = buttons.showBreakStart;
+    this.showBreakEnd = buttons.showBreakEnd;
   }
 
   /**
@@ -431,19 +415,15 @@ export class DashboardController implements Controller {
     const base = this.baseController;
     // Read so that an observer redraws after every location update.
     dependOn(base.changeCount);
-    const exceptional = this.policyResponse?.IsUserisExceptionalUser === true;
-    const oneCondition = base.isOneCondition;
-    const ipMatched = base.isIpMatched;
-    if (exceptional) return 'Exceptional User';
-    if ((oneCondition || ipMatched) && !base.isServiceEnabled) {
-      return 'Please turn on your device location to mark your attendance';
-    }
-    if ((oneCondition || ipMatched) && base.permissionStatus !== 'granted') {
-      return 'Please allow location permission to mark your attendance';
-    }
-    if (!ipMatched && !(oneCondition && !base.ipOnlyMode)) return 'IP not matched';
-    if (base.isInRange) return 'Within Range';
-    return 'Not in Range';
+    return statusMessageOf({
+      exceptional: this.policyResponse?.IsUserisExceptionalUser === true,
+      isOneCondition: base.isOneCondition,
+      isIpMatched: base.isIpMatched,
+      isServiceEnabled: base.isServiceEnabled,
+      permissionStatus: base.permissionStatus,
+      ipOnlyMode: base.ipOnlyMode,
+      isInRange: base.isInRange,
+    });
   }
 
   /** Whether a mark may be attempted now; says why not in a dialog. */
@@ -595,12 +575,15 @@ export class DashboardController implements Controller {
 }
 
 function showAlert(message: string, title: string): void {
-  showSuccessDialog({
-    type: DialogType.alert,
-    message,
-    title,
-    onOk: (dialog) => {
-      dialog.close();
+  showSuccessDialog(
+    {
+      type: DialogType.alert,
+      message,
+      title,
+      onOk: (dialog) => {
+        dialog.close();
+      },
     },
-  });
+    platform().navigation,
+  );
 }

@@ -5,36 +5,32 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixAt } from '../../../test/fakes';
 import {
   pressDialogOk,
-  resetSingletons,
+  sessionBaseUrl,
   settle,
   shownDialog,
+  signedInSession,
   type TestSession,
 } from '../../../test/session';
 import { connectionText } from '../../http/http_exceptions';
 import type { LocationFix } from '../../platform/location';
-import { LoginResponse } from '../../services/auth/auth_model';
-import { AuthService } from '../../services/auth/auth_service';
-import { GetPolicyResponse, TimeInfoResponse } from '../../services/auth/policy_model';
+import { GetPolicyResponse } from '../../services/auth/policy_model';
+import { parseJson } from '../../utils/json';
 import { Fault } from '../../utils/failures';
-import { Authenticator, GlobalCache } from '../../utils/global';
+import { Authenticator } from '../../utils/global';
 import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
-import { ActionType, actionDetails, successTextOf, wireCodeOf } from './action_type';
+import { ActionType } from './action_type';
 import { DashboardController, promptDurationMs } from './dashboard_controller';
 
-const url = 'http://127.0.0.1:8787/api/';
+const url = sessionBaseUrl;
 const markUrl = `${url}AttendancePolicy/GetTimeonbutton`;
 
 let session: TestSession;
 let base: BaseController;
 
 function begin(): void {
-  session = resetSingletons();
-  Authenticator.instance.setBaseUrl(url);
+  session = signedInSession();
   Authenticator.instance.setIpAddress('203.0.113.7');
-  GlobalCache.instance.setLoginResponse(
-    new LoginResponse({ EmpID: 17, EmpCode: 'E017', CompanyID: 3 }),
-  );
   base = new BaseController();
   vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
   session.registry.put(base);
@@ -65,10 +61,11 @@ function dashboard({
   return controller;
 }
 
+/** The last-entry endpoint, answering with a time-in; its count tells how often it was asked. */
 function stubLastEntry() {
-  return vi
-    .spyOn(AuthService.prototype, 'getLastAttTimeEntry')
-    .mockResolvedValue(new TimeInfoResponse({ statusId: 1, lastAttTime: '2025-12-16T09:00:00' }));
+  return session.http
+    .route('GetLastTimeEntry')
+    .replyJson(parseJson('[{"statusId":1,"lastAttTime":"2025-12-16T09:00:00"}]'));
 }
 
 /** The members of mark number index as posted. */
@@ -94,32 +91,13 @@ function genericDialog(): GenericAppDialogProps | undefined {
   return node.props;
 }
 
-const handlers: [ActionType, (controller: DashboardController) => void][] = [
-  [
-    ActionType.timeIn,
-    (c) => {
-      c.timeIn();
-    },
-  ],
-  [
-    ActionType.timeOut,
-    (c) => {
-      c.timeout();
-    },
-  ],
-  [
-    ActionType.breakStart,
-    (c) => {
-      c.breakStart();
-    },
-  ],
-  [
-    ActionType.breakEnd,
-    (c) => {
-      c.breakEnd();
-    },
-  ],
-];
+// Each button's handler, the AttId it posts and the message bar's text when the server accepts.
+const handlers = [
+  ['TIME-IN', 'timeIn', '01', 'Time-In marked Successfully!'],
+  ['TIME-OUT', 'timeout', '02', 'Time-Out marked Successfully!'],
+  ['START', 'breakStart', '03', 'Break-Start marked Successfully!'],
+  ['END', 'breakEnd', '04', 'Break-End marked Successfully!'],
+] as const;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -128,18 +106,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-describe('ActionType', () => {
-  it('is the whole vocabulary, in wire-code order', () => {
-    expect(Object.values(ActionType)).toEqual(['timeIn', 'timeOut', 'breakStart', 'breakEnd']);
-    expect(actionDetails).toEqual({
-      timeIn: { wireCode: '01', successText: 'Time-In marked Successfully!' },
-      timeOut: { wireCode: '02', successText: 'Time-Out marked Successfully!' },
-      breakStart: { wireCode: '03', successText: 'Break-Start marked Successfully!' },
-      breakEnd: { wireCode: '04', successText: 'Break-End marked Successfully!' },
-    });
-  });
 });
 
 describe('checkAction', () => {
@@ -168,15 +134,15 @@ describe('checkAction', () => {
 });
 
 describe('the button handlers', () => {
-  it.each(handlers)('%s posts its wire code and shows its success text', async (type, press) => {
+  it.each(handlers)('%s (%s) posts AttId %s and shows %j', async (_, handler, wireCode, text) => {
     session.http.reply({ status: 200, body: '"200"' });
     const lastEntry = stubLastEntry();
     const controller = dashboard();
-    press(controller);
+    controller[handler]();
     await settle();
-    expect(posted().AttId).toBe(wireCodeOf(type));
-    expect(messageBarTexts()).toEqual([successTextOf(type)]);
-    expect(lastEntry).toHaveBeenCalledTimes(1);
+    expect(posted().AttId).toBe(wireCode);
+    expect(messageBarTexts()).toEqual([text]);
+    expect(lastEntry.count).toBe(1);
     expect(controller.lastEntryLabel).toBe('Time-In:');
   });
 
@@ -199,7 +165,7 @@ describe('the button handlers', () => {
     expect(perform).not.toHaveBeenCalled();
     expect(session.http.requests).toEqual([]);
     expect(shownDialog(session.navigation).message).toBe('Action not allowed');
-    expect(lastEntry).not.toHaveBeenCalled();
+    expect(lastEntry.count).toBe(0);
   });
 
   interface ReplyCase {
@@ -248,7 +214,7 @@ describe('the button handlers', () => {
     controller.timeIn();
     await settle();
     expect(messageBarTexts()).toEqual(accepted ? ['Time-In marked Successfully!'] : []);
-    expect(lastEntry).toHaveBeenCalledTimes(accepted ? 1 : 0);
+    expect(lastEntry.count).toBe(accepted ? 1 : 0);
   });
 });
 
@@ -292,7 +258,7 @@ describe('performAction', () => {
     controller.timeIn();
     await settle();
     expect(messageBarTexts()).toEqual([]);
-    expect(lastEntry).not.toHaveBeenCalled();
+    expect(lastEntry.count).toBe(0);
   });
 
   it('a fault is only logged', async () => {
@@ -348,16 +314,16 @@ describe('after an accepted mark', () => {
     controller.timeIn();
     await settle();
     expect(messageBarTexts()).toEqual(['Time-In marked Successfully!']);
-    expect(lastEntry).not.toHaveBeenCalled();
+    expect(lastEntry.count).toBe(0);
     expect(controller.isLastEntryLoading).toBe(false);
   });
 
   it('does not fetch the policy again', async () => {
     session.http.reply({ status: 200, body: '"200"' });
     stubLastEntry();
-    const policy = vi.spyOn(AuthService.prototype, 'getPolicy');
+    const policy = session.http.route('GetPolicyData').hang();
     dashboard().timeIn();
     await settle();
-    expect(policy).not.toHaveBeenCalled();
+    expect(policy.count).toBe(0);
   });
 });

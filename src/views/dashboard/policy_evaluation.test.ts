@@ -2,11 +2,11 @@ import { autorun, runInAction } from 'mobx';
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixAt } from '../../../test/fakes';
-import { resetSingletons, settle, type TestSession } from '../../../test/session';
+import { settle, signedInSession, type TestSession } from '../../../test/session';
 import { connectionText } from '../../http/http_exceptions';
+import { TransportError } from '../../platform/http_client';
 import type { LocationPermission } from '../../platform/location';
-import { LoginResponse } from '../../services/auth/auth_model';
-import { AuthService } from '../../services/auth/auth_service';
+import { ipEchoUrl } from '../../services/auth/auth_service';
 import {
   GetPolicyResponse,
   LstIp,
@@ -16,12 +16,12 @@ import {
   type PolicyDataFields,
 } from '../../services/auth/policy_model';
 import { Fault } from '../../utils/failures';
-import { Authenticator, GlobalCache } from '../../utils/global';
+import { Authenticator } from '../../utils/global';
+import { stringifyJson } from '../../utils/json';
 import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
 import { BaseController, locationSettleMs } from '../base/base_controller';
 import { DashboardController, retryDelayMs } from './dashboard_controller';
 
-const url = 'http://127.0.0.1:8787/api/';
 const addressA = '198.51.100.1';
 const addressB = '203.0.113.7';
 /** An allowed location, and a point about 5 km north of it. */
@@ -32,11 +32,7 @@ let session: TestSession;
 let base: BaseController;
 
 function begin(): void {
-  session = resetSingletons();
-  Authenticator.instance.setBaseUrl(url);
-  GlobalCache.instance.setLoginResponse(
-    new LoginResponse({ EmpID: 17, EmpCode: 'E017', CompanyID: 3 }),
-  );
+  session = signedInSession();
   base = new BaseController();
   vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
   session.registry.put(base);
@@ -71,14 +67,10 @@ function policyOf(
 
 /** The policy endpoint answers policy; the device's public address is address (null: no echo). */
 function stubServer(policy: GetPolicyResponse, address: string | null = addressB) {
-  return {
-    policy: vi.spyOn(AuthService.prototype, 'getPolicy').mockResolvedValue(policy),
-    ip: vi
-      .spyOn(AuthService.prototype, 'getIp')
-      .mockImplementation(() =>
-        address === null ? Promise.reject(new Fault('no echo')) : Promise.resolve(address),
-      ),
-  };
+  const ip = session.http.route(ipEchoUrl);
+  if (address === null) ip.fail(new TransportError('socket', 'no echo'));
+  else ip.replyText(address);
+  return { policy: session.http.route('GetPolicyData').replyJson(policy.toJson()), ip };
 }
 
 /** A controller whose policy fetch is run by the test alone. */
@@ -134,19 +126,18 @@ describe('getPolicyData', () => {
     expect(base.isInRange).toBe(true);
     expect(controller.getStatusMessage).toBe('Exceptional User');
     expect(controller.checkAction()).toBe(true);
-    expect(server.ip).not.toHaveBeenCalled();
+    expect(server.ip.count).toBe(0);
     expect(session.location.calls.watch).toBe(0);
     expect(controller.isLoading).toBe(false);
   });
 
   it('keeps the busy flag up while the policy is fetched', async () => {
     const server = stubServer(policyOf());
-    let answer: (policy: GetPolicyResponse) => void = () => undefined;
-    server.policy.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    server.policy.hold();
     const controller = newController();
     const done = controller.getPolicyData();
     expect(controller.isLoading).toBe(true);
-    answer(policyOf());
+    server.policy.answer(0, { status: 200, body: stringifyJson(policyOf().toJson()) });
     await done;
     expect(controller.isLoading).toBe(false);
   });
@@ -159,7 +150,7 @@ describe('getPolicyData', () => {
     await settle();
     expect(buttons(controller)).toEqual([false, false, false, false]);
     expect(controller.policyResponse?.PolicyData).toEqual([]);
-    expect(server.ip).not.toHaveBeenCalled();
+    expect(server.ip.count).toBe(0);
     expect(session.location.calls.watch).toBe(0);
     expect(controller.getStatusMessage).toBe(
       'Please turn on your device location to mark your attendance',
@@ -170,7 +161,7 @@ describe('getPolicyData', () => {
     const server = stubServer(policyOf({}, { TimeIn: 1, TimeOut: 0, BreakStart: 0, BreakEnd: 0 }));
     const controller = newController();
     await controller.getPolicyData();
-    server.policy.mockResolvedValue(policyOf({ PolicyData: undefined }));
+    server.policy.replyJson(policyOf({ PolicyData: undefined }).toJson());
     await controller.getPolicyData();
     expect(buttons(controller)).toEqual([true, false, false, false]);
   });
@@ -198,7 +189,7 @@ describe('getPolicyData', () => {
     const server = stubServer(policyOf({}, { TimeIn: 1, TimeOut: 0 }));
     const controller = newController();
     await controller.getPolicyData();
-    server.policy.mockResolvedValue(policyOf({}, { TimeIn: 0, TimeOut: 1 }));
+    server.policy.replyJson(policyOf({}, { TimeIn: 0, TimeOut: 1 }).toJson());
     await controller.getPolicyData();
     expect(buttons(controller).slice(0, 2)).toEqual([false, true]);
   });
@@ -259,7 +250,7 @@ describe('getPolicyData', () => {
     const server = stubServer(policyOf({ IsGeoLocationExist: false }));
     const controller = newController();
     await controller.getPolicyData();
-    server.policy.mockResolvedValue(policyOf({ IsGeoLocationExist: true }));
+    server.policy.replyJson(policyOf({ IsGeoLocationExist: true }).toJson());
     await controller.getPolicyData();
     expect(base.ipOnlyMode).toBe(true);
   });
@@ -269,7 +260,7 @@ describe('getPolicyData', () => {
     stubServer(policy);
     const controller = newController();
     await controller.getPolicyData();
-    expect(controller.policyResponse).toBe(policy);
+    expect(controller.policyResponse).toEqual(policy);
     expect(controller.isLoading).toBe(false);
   });
 
@@ -300,29 +291,27 @@ describe('getPolicyData', () => {
       const server = stubServer(policy);
       const controller = newController();
       await controller.getPolicyData();
-      expect(server.policy).toHaveBeenCalledTimes(1);
+      expect(server.policy.count).toBe(1);
       expect(session.log.lines).toContain(`Fault: The policy has no ${flag}`);
       expect(session.navigation.dialogs).toEqual([]);
       await vi.advanceTimersByTimeAsync(retryDelayMs - 1);
-      expect(server.policy).toHaveBeenCalledTimes(1);
+      expect(server.policy.count).toBe(1);
       await vi.advanceTimersByTimeAsync(1);
-      expect(server.policy).toHaveBeenCalledTimes(2);
+      expect(server.policy.count).toBe(2);
       await vi.advanceTimersByTimeAsync(retryDelayMs);
-      expect(server.policy).toHaveBeenCalledTimes(3);
+      expect(server.policy.count).toBe(3);
       await vi.advanceTimersByTimeAsync(retryDelayMs * 10);
-      expect(server.policy).toHaveBeenCalledTimes(3);
+      expect(server.policy.count).toBe(3);
       expect(controller.policyRetryCount).toBe(2);
       await controller.getPolicyData();
-      expect(server.policy).toHaveBeenCalledTimes(3);
+      expect(server.policy.count).toBe(3);
     },
   );
 
   it('the server down at the first fetch: a report, a retry 1 s after it is read, three requests in all', async () => {
     // The time and last entry answer; only the policy travels to the (unreachable) server.
-    vi.spyOn(AuthService.prototype, 'getCurrentTimeInfo').mockResolvedValue(
-      '16 Dec 2025 10:05:23 AM',
-    );
-    vi.spyOn(AuthService.prototype, 'getLastAttTimeEntry').mockResolvedValue(undefined);
+    session.http.route('GetCurrentTimeInformation').replyJson('16 Dec 2025 10:05:23 AM');
+    session.http.route('GetLastTimeEntry').replyJson(null);
     const policyRequests = () =>
       session.http.urls.filter((address) => address.includes('GetPolicyData')).length;
     const controller = newController();
@@ -356,7 +345,7 @@ describe('getPolicyData', () => {
 describe('checkIpValidation', () => {
   async function withPolicy(policy: GetPolicyResponse): Promise<DashboardController> {
     const controller = newController();
-    vi.spyOn(AuthService.prototype, 'getPolicy').mockResolvedValue(policy);
+    session.http.route('GetPolicyData').replyJson(policy.toJson());
     vi.spyOn(controller, 'checkIpValidation').mockResolvedValueOnce();
     await controller.getPolicyData();
     session.log.clear();
@@ -376,20 +365,17 @@ describe('checkIpValidation', () => {
     runInAction(() => (base.isIpMatched = true));
     await controller.checkIpValidation({ fetchFromIP: true });
     await settle();
-    expect(server.ip).not.toHaveBeenCalled();
+    expect(server.ip.count).toBe(0);
     expect(base.isIpMatched).toBe(true);
     expect(ipLines()).toEqual([]);
   });
 
   it('completes before the address arrives', async () => {
     const controller = await withPolicy(policyOf());
-    let answer: (address: string) => void = () => undefined;
-    vi.spyOn(AuthService.prototype, 'getIp').mockReturnValue(
-      new Promise((resolve) => (answer = resolve)),
-    );
+    const echo = session.http.route(ipEchoUrl).hold();
     await controller.checkIpValidation({ fetchFromIP: true });
     expect(base.isIpMatched).toBe(false);
-    answer(addressB);
+    echo.answer(0, { status: 200, body: addressB, contentType: 'text/plain; charset=utf-8' });
     await settle();
     expect(base.isIpMatched).toBe(true);
   });
@@ -449,11 +435,11 @@ describe('checkIpValidation', () => {
     const controller = await withPolicy(policyOf());
     await controller.checkIpValidation();
     await settle();
-    expect(server.ip).not.toHaveBeenCalled();
+    expect(server.ip.count).toBe(0);
     expect(base.isIpMatched).toBe(true);
     await controller.checkIpValidation({ fetchFromIP: true });
     await settle();
-    expect(server.ip).toHaveBeenCalledTimes(1);
+    expect(server.ip.count).toBe(1);
     expect(base.isIpMatched).toBe(false);
   });
 });

@@ -1,50 +1,47 @@
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSingletons, settle, type TestSession } from '../../../test/session';
+import { sessionBaseUrl, settle, signedInSession, type TestSession } from '../../../test/session';
 import { connectionText } from '../../http/http_exceptions';
-import { LoginResponse } from '../../services/auth/auth_model';
-import { AuthService } from '../../services/auth/auth_service';
 import {
   GetPolicyResponse,
   TimeInfoResponse,
   type TimeInfoResponseFields,
 } from '../../services/auth/policy_model';
-import { Fault, SocketException } from '../../utils/failures';
-import { Authenticator, GlobalCache } from '../../utils/global';
+import { TransportError } from '../../platform/http_client';
+import { Fault } from '../../utils/failures';
+import { Authenticator } from '../../utils/global';
 import { JsonNumber, parseJson, type JsonValue } from '../../utils/json';
 import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
 import { clockPeriodMs, DashboardController, retryDelayMs } from './dashboard_controller';
 
-const url = 'http://127.0.0.1:8787/api/';
+const url = sessionBaseUrl;
 const lastEntryUrl = `${url}AttendancePolicy/GetLastTimeEntry/E017/3`;
 
 let session: TestSession;
 
 function begin(): void {
-  session = resetSingletons();
-  Authenticator.instance.setBaseUrl(url);
+  session = signedInSession();
   Authenticator.instance.setIpAddress('203.0.113.7');
-  GlobalCache.instance.setLoginResponse(
-    new LoginResponse({ EmpID: 17, EmpCode: 'E017', CompanyID: 3 }),
-  );
   const base = new BaseController();
   vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
   session.registry.put(base);
 }
 
+/** The current-time endpoint answers reply as JSON, or fails with it. */
 function timeReply(reply: JsonValue | Error) {
-  return vi
-    .spyOn(AuthService.prototype, 'getCurrentTimeInfo')
-    .mockImplementation(() =>
-      reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply),
-    );
+  const route = session.http.route('GetCurrentTimeInformation');
+  return reply instanceof Error ? route.fail(reply) : route.replyJson(reply);
 }
 
+/** The last-entry body: a list of one entry, or null for none. */
+function entryJson(entry: Partial<TimeInfoResponseFields> | undefined): JsonValue {
+  return entry === undefined ? null : [new TimeInfoResponse(entry).toJson()];
+}
+
+/** The last-entry endpoint answers with entry (undefined: null, no entry). */
 function entryReply(entry: Partial<TimeInfoResponseFields> | undefined) {
-  return vi
-    .spyOn(AuthService.prototype, 'getLastAttTimeEntry')
-    .mockResolvedValue(entry === undefined ? undefined : new TimeInfoResponse(entry));
+  return session.http.route('GetLastTimeEntry').replyJson(entryJson(entry));
 }
 
 function localFields(date: Date | undefined): number[] {
@@ -114,7 +111,7 @@ describe('getCurrentSystemTimeEntry', () => {
     ['a number', JsonNumber.of(1765879523)],
     ['an object', parseJson('{"time":"16 Dec 2025 10:05:23 AM"}')],
     ['null', null],
-    ['a failed request', new SocketException('refused')],
+    ['a failed request', new TransportError('socket', 'refused')],
     ['a fault', new Fault('The reply data is not a text')],
   ])('%s: no clock, only a log line', async (_, reply) => {
     timeReply(reply);
@@ -136,7 +133,7 @@ describe('getCurrentSystemTimeEntry', () => {
     await controller.getCurrentSystemTimeEntry();
     await vi.advanceTimersByTimeAsync(clockPeriodMs);
     const clock = controller.clockTimer;
-    server.mockResolvedValue('16 Dec 2025 10:05:23 am');
+    server.replyJson('16 Dec 2025 10:05:23 am');
     await controller.getCurrentSystemTimeEntry();
     expect(controller.clockTimer).toBe(clock);
     await vi.advanceTimersByTimeAsync(clockPeriodMs);
@@ -148,7 +145,7 @@ describe('getCurrentSystemTimeEntry', () => {
     const controller = new DashboardController();
     await controller.getCurrentSystemTimeEntry();
     const first = controller.clockTimer;
-    server.mockResolvedValue('16 Dec 2025 03:00:00 PM');
+    server.replyJson('16 Dec 2025 03:00:00 PM');
     await controller.getCurrentSystemTimeEntry();
     expect(first?.active).toBe(false);
     expect(vi.getTimerCount()).toBe(1);
@@ -157,16 +154,13 @@ describe('getCurrentSystemTimeEntry', () => {
   });
 
   it('of two overlapping fetches the one that completes last wins', async () => {
-    const answers: ((reply: string) => void)[] = [];
-    vi.spyOn(AuthService.prototype, 'getCurrentTimeInfo').mockImplementation(
-      () => new Promise((resolve) => answers.push(resolve)),
-    );
+    const server = session.http.route('GetCurrentTimeInformation').hold();
     const controller = new DashboardController();
     const first = controller.getCurrentSystemTimeEntry();
     const second = controller.getCurrentSystemTimeEntry();
-    answers[1]?.('16 Dec 2025 08:00:00 AM');
+    server.answer(1, { status: 200, body: '"16 Dec 2025 08:00:00 AM"' });
     await second;
-    answers[0]?.('16 Dec 2025 09:00:00 AM');
+    server.answer(0, { status: 200, body: '"16 Dec 2025 09:00:00 AM"' });
     await first;
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(clockPeriodMs);
@@ -199,9 +193,7 @@ describe('getAttTimeEntry', () => {
     const server = entryReply({ statusId: 2, lastAttTime: '2025-12-15T18:00:00' });
     const controller = new DashboardController();
     await controller.getAttTimeEntry();
-    server.mockResolvedValue(
-      new TimeInfoResponse({ statusId, lastAttTime: '2025-12-16T09:15:00.250+05:30' }),
-    );
+    server.replyJson(entryJson({ statusId, lastAttTime: '2025-12-16T09:15:00.250+05:30' }));
     await controller.getAttTimeEntry();
     expect(controller.lastEntryLabel).toBe(label);
     expect(controller.lastEntryTime).toBe('Tue, Dec 16, 2025 9:15:00 AM');
@@ -222,7 +214,7 @@ describe('getAttTimeEntry', () => {
     const server = entryReply({ statusId: 1, lastAttTime: '2025-12-16T08:00:00' });
     const controller = new DashboardController();
     await controller.getAttTimeEntry();
-    server.mockResolvedValue(entry === undefined ? undefined : new TimeInfoResponse(entry));
+    server.replyJson(entryJson(entry));
     await controller.getAttTimeEntry();
     expect(controller.lastEntry).toEqual(
       entry === undefined ? undefined : new TimeInfoResponse(entry),
@@ -251,42 +243,37 @@ describe('getAttTimeEntry', () => {
     expect(controller.lastEntryTime).toBe('');
     expect(genericDialog()?.message).toBe('Connection with Server lost');
 
-    server.mockResolvedValue(
-      new TimeInfoResponse({ statusId: 4, lastAttTime: '2025-12-16T13:30:00' }),
-    );
+    server.replyJson(entryJson({ statusId: 4, lastAttTime: '2025-12-16T13:30:00' }));
     genericDialog()?.onClose();
     await fetch;
-    expect(server).toHaveBeenCalledTimes(1);
+    expect(server.count).toBe(1);
     await vi.advanceTimersByTimeAsync(retryDelayMs);
-    expect(server).toHaveBeenCalledTimes(2);
+    expect(server.count).toBe(2);
     expect(controller.lastEntryRetryCount).toBe(1);
     expect(controller.lastEntryTime).toBe('Tue, Dec 16, 2025 1:30:00 PM');
   });
 
   it('a fault is logged and retried 1 s later without a report', async () => {
-    const server = vi
-      .spyOn(AuthService.prototype, 'getLastAttTimeEntry')
-      .mockRejectedValue(new Fault('The last-entry reply is not a list'));
+    // An object where the list belongs.
+    const server = session.http.route('GetLastTimeEntry').replyJson(parseJson('{}'));
     const controller = new DashboardController();
     await controller.getAttTimeEntry();
     expect(session.log.lines).toEqual(['Fault: The last-entry reply is not a list']);
     expect(session.navigation.dialogs).toEqual([]);
     await vi.advanceTimersByTimeAsync(retryDelayMs - 1);
-    expect(server).toHaveBeenCalledTimes(1);
+    expect(server.count).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(server).toHaveBeenCalledTimes(2);
+    expect(server.count).toBe(2);
     await vi.advanceTimersByTimeAsync(retryDelayMs * 10);
-    expect(server).toHaveBeenCalledTimes(3);
+    expect(server.count).toBe(3);
   });
 
   it('the server down on the first fetch: three requests in all, none after, not even after a mark', async () => {
     // The clock and the policy answer; only the last entry travels to the (unreachable) server.
-    vi.spyOn(AuthService.prototype, 'getCurrentTimeInfo').mockResolvedValue(
-      '16 Dec 2025 10:05:23 AM',
-    );
-    vi.spyOn(AuthService.prototype, 'getPolicy').mockResolvedValue(
-      new GetPolicyResponse({ IsUserisExceptionalUser: true }),
-    );
+    session.http.route('GetCurrentTimeInformation').replyJson('16 Dec 2025 10:05:23 AM');
+    session.http
+      .route('GetPolicyData')
+      .replyJson(new GetPolicyResponse({ IsUserisExceptionalUser: true }).toJson());
     const entryRequests = () => session.http.urls.filter((u) => u === lastEntryUrl).length;
     const controller = new DashboardController();
     session.registry.put(controller);

@@ -1,15 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { MdLock, MdPerson, MdSettings } from 'react-icons/md';
-import { platform } from '../../platform';
 import { useFirstShowing } from '../../platform/navigation_view';
 import { AppTheme, toCss } from '../../utils/app_theme';
-import type { Validators } from '../../utils/validators';
 import { BlankSpaceInputFormatter } from '../../widgets/blank_space_input_formatter';
 import { ButtonWidget } from '../../widgets/button_widget';
 import { Card } from '../../widgets/card';
 import { CustomTextFieldWidget } from '../../widgets/custom_text_field';
 import { CustomLoaderWidget } from '../../widgets/loader_widget';
-import { configScreen } from '../screens';
 import type { SignInController } from './signin_controller';
 import './signin.css';
 
@@ -46,11 +43,11 @@ const KeepSignedInRow = observer(function KeepSignedInRow({
 
 /** The sign-in screen: the gear opens the server configuration on top of it. */
 export const SignInPage = observer(function SignInPage({
-  validators,
   controller,
+  onOpenSettings,
 }: {
-  validators: Validators;
   controller: SignInController;
+  onOpenSettings: () => void;
 }) {
   const blue = toCss(AppTheme.pageBackgroundColor);
   // Coming back from the configuration, the focus stays where the user left it.
@@ -67,9 +64,7 @@ export const SignInPage = observer(function SignInPage({
             className="qv-icon-button signin-page__gear"
             aria-label="Settings"
             style={{ color: blue }}
-            onClick={() => {
-              platform().navigation.push(configScreen(false));
-            }}
+            onClick={onOpenSettings}
           >
             <MdSettings size={30} aria-hidden />
           </button>
@@ -102,7 +97,6 @@ export const SignInPage = observer(function SignInPage({
                 }}
                 field={controller.userNameField}
                 inputFormatters={blankSpaceRule}
-                validator={validators.validateUserName}
               />
               <CustomTextFieldWidget
                 icon={<MdLock />}
@@ -113,7 +107,6 @@ export const SignInPage = observer(function SignInPage({
                 onFieldSubmitted={signIn}
                 field={controller.passwordField}
                 inputFormatters={blankSpaceRule}
-                validator={validators.validatePassword}
               />
               <KeepSignedInRow controller={controller} />
             </form>

@@ -1,21 +1,26 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ExceptionHandler } from '../../http/exception_checker';
 import { platform } from '../../platform';
+import { links } from '../../platform/ports';
 import type { Controller } from '../../platform/registry';
 import type { LoginResponse } from '../../services/auth/auth_model';
 import { AuthService } from '../../services/auth/auth_service';
 import { AppException, describeError } from '../../utils/failures';
+import { encodeBase64 } from '../../utils/base64';
 import { storageKeys } from '../../utils/storage';
 import { Validators } from '../../utils/validators';
 import { FormKey, TextFieldState } from '../../widgets/form';
 import { BaseController } from '../base/base_controller';
-import { dashboardScreen } from '../screens';
 
 /** Standard Base64 of the text's UTF-8 bytes: the form in which the password travels. */
 export function encodePassword(password: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(password)) binary += String.fromCharCode(byte);
-  return btoa(binary);
+  return encodeBase64(new TextEncoder().encode(password));
+}
+
+/** What the sign-in controller works with; each defaults to the one the app runs with. */
+export interface SignInCollaborators {
+  authService?: AuthService;
+  baseController?: BaseController;
 }
 
 /** The sign-in form and the request behind it. */
@@ -32,10 +37,18 @@ export class SignInController implements Controller {
   keepSignedIn = false;
   isLoading = false;
   loginResponse: LoginResponse | undefined = undefined;
-  readonly authService = new AuthService();
+  readonly authService: AuthService;
+  private readonly givenBaseController: BaseController | undefined;
 
-  constructor() {
+  constructor({ authService = new AuthService(), baseController }: SignInCollaborators = {}) {
+    this.authService = authService;
+    this.givenBaseController = baseController;
     makeObservable(this, { keepSignedIn: observable, isLoading: observable });
+  }
+
+  /** The given one, else the registered one at the time of asking. */
+  get baseController(): BaseController {
+    return this.givenBaseController ?? platform().registry.get(BaseController);
   }
 
   onInit(): void {
@@ -61,10 +74,10 @@ export class SignInController implements Controller {
         encodePassword(this.passwordField.text),
       );
       this.loginResponse = record;
-      const storage = platform().registry.get(BaseController).storage;
+      const storage = this.baseController.storage;
       storage.remove(storageKeys.rememberUser);
       if (this.keepSignedIn) storage.write(storageKeys.rememberUser, record.toJson());
-      platform().navigation.replaceAll(dashboardScreen());
+      platform().navigation.replaceAll(links().screens.dashboard());
       this.userNameField.clear();
       this.passwordField.clear();
       runInAction(() => (this.isLoading = false));

@@ -1,14 +1,20 @@
-import type { Screen } from '../platform/navigation';
 import { platform } from '../platform';
-import { BaseController } from './base/base_controller';
-import { ConfigPage } from './base/config';
-import { SplashScreen } from './base/splash_screen';
-import { DashBoardPage } from './dashboard/dashboard';
-import { DashboardController } from './dashboard/dashboard_controller';
-import { SignInPage } from './signin/signin';
-import { SignInController } from './signin/signin_controller';
-import { Validators } from '../utils/validators';
-import { describeError } from '../utils/failures';
+import { describeError } from '../platform/failures';
+import type { Screen } from '../platform/navigation';
+import { GlobalCache } from '../utils/global';
+import { BaseController } from '../views/base/base_controller';
+import { ConfigPage } from '../views/base/config';
+import { SplashScreen } from '../views/base/splash_screen';
+import { DashBoardPage } from '../views/dashboard/dashboard';
+import { DashboardController } from '../views/dashboard/dashboard_controller';
+import { SignInPage } from '../views/signin/signin';
+import { SignInController } from '../views/signin/signin_controller';
+
+// Each factory hands its page the controller and what the page opens; pages import no screen.
+
+function openConfiguration(): void {
+  platform().navigation.push(configScreen(false));
+}
 
 /** The first screen: it creates the device-context controller, which lives for the whole run. */
 export function splashScreen(): Screen {
@@ -37,7 +43,14 @@ export function configScreen(isFirstRun: boolean): Screen {
       });
       void controller.getIpAddress();
     },
-    render: () => <ConfigPage isFirstRun={isFirstRun} />,
+    render: () => (
+      <ConfigPage
+        isFirstRun={isFirstRun}
+        controller={platform().registry.get(BaseController)}
+        cache={GlobalCache.instance}
+        navigation={platform().navigation}
+      />
+    ),
   };
 }
 
@@ -50,7 +63,7 @@ export function signInScreen(): Screen {
     },
     render() {
       return controller === undefined ? null : (
-        <SignInPage validators={Validators.instance} controller={controller} />
+        <SignInPage controller={controller} onOpenSettings={openConfiguration} />
       );
     },
   };
@@ -64,7 +77,9 @@ export function dashboardScreen(): Screen {
       controller = scope.find(DashboardController) ?? scope.put(new DashboardController());
     },
     render() {
-      return controller === undefined ? null : <DashBoardPage controller={controller} />;
+      return controller === undefined ? null : (
+        <DashBoardPage controller={controller} onOpenSettings={openConfiguration} />
+      );
     },
   };
 }

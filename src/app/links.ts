@@ -1,0 +1,17 @@
+import { platform } from '../platform';
+import type { AppLinks } from '../platform/ports';
+import { BaseController } from '../views/base/base_controller';
+import { configScreen, dashboardScreen, signInScreen } from './screens';
+
+/** What lower layers reach through the ports: the screens they open and the IP refresh. */
+export function appLinks(): AppLinks {
+  return {
+    screens: {
+      configuration: configScreen,
+      signIn: signInScreen,
+      dashboard: dashboardScreen,
+    },
+    // Looked up at call time: the registered controller is the one that stores the address.
+    refreshIpAddress: () => platform().registry.get(BaseController).getIpAddress(),
+  };
+}

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { GetPolicyResponse, PolicyData } from '../../services/auth/policy_model';
+import { Fault } from '../../utils/failures';
+import { markButtonsOf, statusMessageOf } from './dashboard_rules';
+
+describe('statusMessageOf', () => {
+  const off = 'Please turn on your device location to mark your attendance';
+  const allow = 'Please allow location permission to mark your attendance';
+  // exceptional, one condition, IP matched, service on, permission, IP only, in range → text
+  it.each([
+    [true, false, false, false, 'denied', false, false, 'Exceptional User'],
+    [false, true, false, false, 'granted', false, true, off],
+    [false, false, true, false, 'granted', false, true, off],
+    [false, true, false, true, 'denied', false, true, allow],
+    [false, false, true, true, 'limited', false, true, allow],
+    [false, false, false, false, 'denied', false, true, 'IP not matched'],
+    [false, true, false, true, 'granted', true, true, 'IP not matched'],
+    [false, true, false, true, 'granted', false, true, 'Within Range'],
+    [false, true, true, true, 'granted', true, false, 'Not in Range'],
+    [false, false, true, true, 'granted', false, false, 'Not in Range'],
+  ] as const)(
+    'exceptional %s, one %s, IP %s, service %s, %s, IP only %s, in range %s: %j',
+    (exceptional, one, ip, service, permission, ipOnly, inRange, text) => {
+      const state = {
+        exceptional,
+        isOneCondition: one,
+        isIpMatched: ip,
+        isServiceEnabled: service,
+        permissionStatus: permission,
+        ipOnlyMode: ipOnly,
+        isInRange: inRange,
+      };
+      expect(statusMessageOf(state)).toBe(text);
+    },
+  );
+});
+
+describe('markButtonsOf', () => {
+  const entry = (TimeIn: number, TimeOut: number, BreakStart: number, BreakEnd: number) =>
+    new PolicyData({ TimeIn, TimeOut, BreakStart, BreakEnd });
+  // exceptional, first policy entry → time-in, time-out, break start, break end (undefined: kept)
+  it.each([
+    [true, undefined, [true, true, true, true]],
+    [true, entry(0, 0, 0, 0), [true, true, true, true]],
+    [false, entry(1, 0, 1, 0), [true, false, true, false]],
+    [false, entry(0, 1, 0, 1), [false, true, false, true]],
+    [false, entry(2, 1, 0, 1), [false, true, false, true]],
+    [false, undefined, undefined],
+  ] as const)('exceptional %s with %o shows %j', (exceptional, first, shown) => {
+    const policy = new GetPolicyResponse({
+      IsUserisExceptionalUser: exceptional,
+      PolicyData: first === undefined ? [] : [first],
+    });
+    const buttons = markButtonsOf(policy);
+    expect(
+      buttons && [
+        buttons.showTimeIn,
+        buttons.showTimeOut,
+        buttons.showBreakStart,
+        buttons.showBreakEnd,
+      ],
+    ).toEqual(shown);
+  });
+
+  it('refuses a policy without IsUserisExceptionalUser', () => {
+    expect(() => markButtonsOf(new GetPolicyResponse({}))).toThrow(Fault);
+  });
+});
