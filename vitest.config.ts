@@ -1,6 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import { preactAliases } from './vite.config.ts';
 
+// The suites that read or write dates and times.
+const zoneSuites = [
+  'src/utils/date_text.test.ts',
+  'src/utils/helper_class.test.ts',
+  'src/services/auth/**/*.test.ts',
+  'src/views/dashboard/**/*.test.ts',
+  'server/stand_in_server.test.ts',
+];
+
 export default defineConfig({
   resolve: {
     alias: [
@@ -14,7 +23,26 @@ export default defineConfig({
     // Packages that import React must see the same renderer as the app.
     server: { deps: { inline: ['mobx-react-lite', 'react-icons'] } },
     environment: 'node',
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'test/**/*.test.ts'],
     restoreMocks: true,
+    // Also a zone east and one west of UTC, each with a half-hour offset: the mark's ENTDate offset
+    // and the server clock are where an offset sign error would hide.
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'local',
+          include: [
+            'src/**/*.test.ts',
+            'src/**/*.test.tsx',
+            'server/**/*.test.ts',
+            'test/**/*.test.ts',
+          ],
+        },
+      },
+      ...['Asia/Kolkata', 'America/St_Johns'].map((zone) => ({
+        extends: true as const,
+        test: { name: zone, env: { TZ: zone }, include: zoneSuites },
+      })),
+    ],
   },
 });

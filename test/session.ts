@@ -1,6 +1,7 @@
 import { isValidElement, type ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { vi } from 'vitest';
+import { ExceptionHandler } from '../src/http/exception_checker';
 import { HttpWrapper } from '../src/http/http';
 import {
   TransportError,
@@ -242,6 +243,7 @@ export function resetSingletons(overrides: TestSessionOverrides = {}): TestSessi
   GlobalCache.resetInstance();
   Authenticator.resetInstance();
   HttpWrapper.resetCache();
+  ExceptionHandler.resetInstance();
   const http = overrides.http ?? new ScriptedHttpClient();
   const fakes = installFakePlatform({ ...overrides, http });
   return { ...fakes, http };

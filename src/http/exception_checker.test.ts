@@ -7,7 +7,9 @@ import { LoginResponse } from '../services/auth/auth_model';
 import {
   AppException,
   ClientException,
+  Fault,
   FormatException,
+  ReplyFault,
   SocketException,
   TimeoutException,
 } from '../utils/failures';
@@ -152,12 +154,44 @@ describe('handleException', () => {
     expect(navigation.dialogs).toHaveLength(0);
   });
 
-  it('two 403 replies show two session questions', async () => {
+  it('one session question at a time: while it is open, further 403 replies add none', async () => {
+    const titles = (): string[] =>
+      navigation.dialogs.map((_, index) => dialogProps(ConfirmationDialog, index).title);
+    const first = probe(ExceptionHandler.instance._handleUnauthorizeException());
+    for (let reply = 0; reply < 5; reply += 1) {
+      await ExceptionHandler.instance.handleException(new UnauthorizedAccessException('Forbidden'));
+    }
+    const again = probe(ExceptionHandler.instance._handleUnauthorizeException());
+    expect(titles()).toEqual(['Session Expired']);
+
+    // Every caller learns when the one question has gone.
+    confirmation().onCancel();
+    await settle();
+    expect([first.settled, again.settled]).toEqual([true, true]);
+    expect(navigation.dialogs).toHaveLength(0);
+
+    // Once it has gone, a new expiry asks again.
     await ExceptionHandler.instance.handleException(new UnauthorizedAccessException('Forbidden'));
-    await ExceptionHandler.instance.handleException(new UnauthorizedAccessException('Forbidden'));
-    expect(
-      navigation.dialogs.map((_, index) => dialogProps(ConfirmationDialog, index).title),
-    ).toEqual(['Session Expired', 'Session Expired']);
+    expect(titles()).toEqual(['Session Expired']);
+  });
+});
+
+describe('handleTapFailure', () => {
+  it.each<[string, unknown, string | undefined, boolean]>([
+    ['an exception', new SocketException('refused'), connectionText, false],
+    ['a reply that is not the record', new ReplyFault('"EmpID" holds a text'), lost, true],
+    ['another fault', new Fault('Nobody is signed in'), undefined, true],
+    ['a thrown text', 'odd', undefined, true],
+  ])('%s', async (_, error, message, logged) => {
+    const handled = probe(ExceptionHandler.instance.handleTapFailure(error));
+    await settle();
+    expect(navigation.dialogs.map((__, index) => alertAt(index).message)).toEqual(
+      message === undefined ? [] : [message],
+    );
+    expect(session.log.lines).toHaveLength(logged ? 1 : 0);
+    if (message !== undefined) alertAt().onClose();
+    await settle();
+    expect(handled.settled).toBe(true);
   });
 });
 

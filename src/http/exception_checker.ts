@@ -1,7 +1,13 @@
 import { platform } from '../platform';
 import { links } from '../platform/ports';
 import { Authenticator } from '../utils/global';
-import { SocketException, TimeoutException } from '../utils/failures';
+import {
+  AppException,
+  describeError,
+  ReplyFault,
+  SocketException,
+  TimeoutException,
+} from '../utils/failures';
 import { showConfirmationDialog, showGenericAppDialog } from '../widgets/dialogs';
 import {
   connectionText,
@@ -18,6 +24,9 @@ export class ExceptionData {
 export class ExceptionHandler {
   private static _exceptionHandler: ExceptionHandler | undefined;
 
+  /** The session-expired question while it is open: one is enough, however many replies say so. */
+  private sessionQuestion: Promise<void> | undefined;
+
   private constructor() {}
 
   static get instance(): ExceptionHandler {
@@ -25,10 +34,29 @@ export class ExceptionHandler {
     return ExceptionHandler._exceptionHandler;
   }
 
+  /** Forgets the instance, and with it any open session-expired question (tests). */
+  static resetInstance(): void {
+    ExceptionHandler._exceptionHandler = undefined;
+  }
+
   /** Completes when the alert has been closed, or at once when none is shown. */
   async handleException(exception: Error): Promise<void> {
     const data = this._makeException(exception);
     if (data !== undefined) await showGenericAppDialog(data.message, platform().navigation).closed;
+  }
+
+  /**
+   * The failure of something the user tapped (sign-in, a mark): an exception is handled as above;
+   * a reply that is not the record asked for is logged and answered as a reply that is not JSON;
+   * any other fault is only logged. Completes as `handleException` does.
+   */
+  async handleTapFailure(error: unknown): Promise<void> {
+    if (error instanceof AppException) {
+      await this.handleException(error);
+      return;
+    }
+    platform().log.write(describeError(error));
+    if (error instanceof ReplyFault) await this.handleException(error);
   }
 
   /** Decides by the exact kind: a kind derived from one of these counts as another kind. */
@@ -48,7 +76,14 @@ export class ExceptionHandler {
   }
 
   /** The session-expired question; "login" forgets the IP address and starts over at sign-in. */
-  async _handleUnauthorizeException(): Promise<void> {
+  _handleUnauthorizeException(): Promise<void> {
+    this.sessionQuestion ??= this.askSessionQuestion().finally(() => {
+      this.sessionQuestion = undefined;
+    });
+    return this.sessionQuestion;
+  }
+
+  private async askSessionQuestion(): Promise<void> {
     const dialog = showConfirmationDialog(
       {
         title: 'Session Expired',

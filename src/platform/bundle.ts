@@ -30,7 +30,7 @@ export async function openDevicePlatform(
   return {
     store,
     location: new CapacitorLocationService(undefined, platformName, log),
-    connectivity: new CapacitorConnectivityMonitor(undefined, log),
+    connectivity: new CapacitorConnectivityMonitor(undefined, log, platformName),
     device: new CapacitorDeviceInfo(undefined, platformName),
     lifecycle: new CapacitorAppLifecycle(undefined, platformName, undefined, log),
     clipboard: new CapacitorClipboard(),

@@ -1,5 +1,6 @@
-import type { ConnectionType } from '@capacitor/network';
+import type { ConnectionStatus, ConnectionType } from '@capacitor/network';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CapturedLog } from '../../test/fakes';
 import { StandInListeners } from '../../test/fakes/plugin_stand_ins';
 import {
   CapacitorConnectivityMonitor,
@@ -61,6 +62,74 @@ describe('CapacitorConnectivityMonitor', () => {
     expect(network.removed).toEqual(['networkStatusChange']);
     expect(network.count('networkStatusChange')).toBe(0);
     expect(statuses).toEqual([]);
+  });
+
+  describe('on Android', () => {
+    const wifi = { connected: true, connectionType: 'wifi' } as const;
+    const wifiUnvalidated = { connected: false, connectionType: 'wifi' } as const;
+    const cellular = { connected: true, connectionType: 'cellular' } as const;
+    const none = { connected: false, connectionType: 'none' } as const;
+
+    function androidNetwork(start: ConnectionStatus | Error) {
+      const listeners = new StandInListeners();
+      return Object.assign(listeners, {
+        getStatus: () => (start instanceof Error ? Promise.reject(start) : Promise.resolve(start)),
+      });
+    }
+
+    it.each<[string, ConnectionStatus | Error, ConnectionStatus[], ConnectivityStatus[]]>([
+      ['a capability change of the starting wifi', wifi, [wifi, wifi], []],
+      ['the same wifi after validation', wifiUnvalidated, [wifi, wifi], ['wifi']],
+      ['wifi lost, then back', wifi, [none, wifi, wifi], ['none', 'wifi']],
+      [
+        'wifi, then cellular, then cellular again',
+        wifi,
+        [cellular, cellular, wifi],
+        ['mobile', 'wifi'],
+      ],
+      [
+        'an unreadable start: the first report passes',
+        new Error('no status'),
+        [wifi, wifi],
+        ['wifi'],
+      ],
+    ])('%s', async (_, start, reports, names) => {
+      const network = androidNetwork(start);
+      const log = new CapturedLog();
+      const statuses: ConnectivityStatus[] = [];
+      const stop = new CapacitorConnectivityMonitor(network, log, 'android').onStatusChange(
+        (status) => statuses.push(status),
+      );
+      await settle();
+      for (const report of reports) network.fire('networkStatusChange', report);
+      expect(statuses).toEqual(names);
+      expect(log.lines.length).toBe(start instanceof Error ? 1 : 0);
+      stop();
+    });
+
+    it('a report that comes before the starting status is passed on', async () => {
+      const network = androidNetwork(wifi);
+      const statuses: ConnectivityStatus[] = [];
+      new CapacitorConnectivityMonitor(network, undefined, 'android').onStatusChange((status) =>
+        statuses.push(status),
+      );
+      network.fire('networkStatusChange', wifi);
+      await settle();
+      network.fire('networkStatusChange', wifi);
+      expect(statuses).toEqual(['wifi']);
+    });
+
+    it('elsewhere every report is passed on', async () => {
+      const network = androidNetwork(wifi);
+      const statuses: ConnectivityStatus[] = [];
+      new CapacitorConnectivityMonitor(network, undefined, 'ios').onStatusChange((status) =>
+        statuses.push(status),
+      );
+      await settle();
+      network.fire('networkStatusChange', wifi);
+      network.fire('networkStatusChange', wifi);
+      expect(statuses).toEqual(['wifi', 'wifi']);
+    });
   });
 
   it('hears the browser going offline and online through the web plugin', async () => {

@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { Network, type ConnectionStatus, type NetworkPlugin } from '@capacitor/network';
+import { describeError } from './failures';
 import type { DiagnosticLog } from './log';
 import { listenToPlugin } from './plugin_listener';
 
@@ -23,19 +25,46 @@ export function connectivityStatusOf(status: ConnectionStatus): ConnectivityStat
   }
 }
 
-export type NetworkApi = Pick<NetworkPlugin, 'addListener'>;
+export type NetworkApi = Pick<NetworkPlugin, 'addListener'> &
+  Partial<Pick<NetworkPlugin, 'getStatus'>>;
 
-/** Connectivity from @capacitor/network's networkStatusChange. */
+function sameConnection(a: ConnectionStatus, b: ConnectionStatus): boolean {
+  return a.connected === b.connected && a.connectionType === b.connectionType;
+}
+
+/**
+ * Connectivity from @capacitor/network's networkStatusChange. Android reports every change of the
+ * network's capabilities (signal strength, validation) and every return to the foreground as a
+ * status change: there a report that repeats the connection already known is not passed on.
+ */
 export class CapacitorConnectivityMonitor implements ConnectivityMonitor {
   constructor(
     private readonly network: NetworkApi = Network,
     private readonly log?: DiagnosticLog,
+    private readonly platformName: string = Capacitor.getPlatform(),
   ) {}
 
   onStatusChange(listener: (status: ConnectivityStatus) => void): () => void {
+    const dropRepeats = this.platformName === 'android';
+    let known: ConnectionStatus | undefined;
+    let reported = false;
+    if (dropRepeats && this.network.getStatus !== undefined) {
+      // The connection at the start, unless a report came first.
+      this.network.getStatus().then(
+        (status) => {
+          if (!reported) known = status;
+        },
+        (error: unknown) => {
+          this.log?.write(`Could not read the network status: ${describeError(error)}`);
+        },
+      );
+    }
     return listenToPlugin<ConnectionStatus>(
       (onEvent) => this.network.addListener('networkStatusChange', onEvent),
       (status) => {
+        reported = true;
+        if (dropRepeats && known !== undefined && sameConnection(known, status)) return;
+        known = status;
         listener(connectivityStatusOf(status));
       },
       this.log,

@@ -34,6 +34,12 @@ export class Fault extends Error {
   override name = 'Fault';
 }
 
+/**
+ * A server reply that reads as JSON, or is empty, but is not the record asked for. Still a fault;
+ * on the user's own tap it is answered as a reply that is not JSON at all would be.
+ */
+export class ReplyFault extends Fault {}
+
 /** The text of any thrown value, for the diagnostic log. */
 export function describeError(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;

@@ -48,6 +48,8 @@ export class Authenticator {
 
   baseUrl: string | undefined = undefined;
   ipAddress: string | undefined = undefined;
+  /** Counts the resets: a lookup started before the last reset belongs to a session that ended. */
+  private resets = 0;
 
   private constructor() {}
 
@@ -88,5 +90,11 @@ export class Authenticator {
   /** Forgets the public IP address; the base URL stays. */
   reset(): void {
     this.ipAddress = undefined;
+    this.resets += 1;
+  }
+
+  /** Changes with every reset; what was started under another one is not kept. */
+  get session(): number {
+    return this.resets;
   }
 }

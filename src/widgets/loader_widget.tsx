@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTheme, toCss } from '../utils/app_theme';
 import './fonts';
 import './widgets.css';
@@ -9,17 +9,55 @@ export interface CustomLoaderWidgetProps {
 }
 
 /**
+ * Once shown, the overlay stays at least this long (Android's double-tap timeout): against a fast
+ * server the second tap of a double tap lands on it instead of starting the action again.
+ */
+export const minimumOverlayMs = 300;
+
+// True while flag is set, and after it clears until minimumMs have passed since it was set.
+function useHeldFlag(flag: boolean, minimumMs: number): boolean {
+  const [seen, setSeen] = useState(flag);
+  const [holding, setHolding] = useState(false);
+  // A change of the flag, noted while drawing: set, it starts a hold; cleared, the hold begins.
+  if (flag !== seen) {
+    setSeen(flag);
+    setHolding(!flag);
+  }
+  // Counts the times the flag was set: a hold's end belongs to the last of them only.
+  const cycles = useRef({ count: 0 });
+  useEffect(() => {
+    if (!flag) return undefined;
+    const counter = cycles.current;
+    const cycle = ++counter.count;
+    const shownAt = Date.now();
+    return () => {
+      // The flag cleared (or the overlay went): keep it the rest of the minimum time.
+      const left = minimumMs - (Date.now() - shownAt);
+      setTimeout(
+        () => {
+          if (counter.count === cycle) setHolding(false);
+        },
+        Math.max(0, left),
+      );
+    };
+  }, [flag, minimumMs]);
+  return flag || holding;
+}
+
+/**
  * Wraps a screen's content. While showLoader is set the content is inert (no pointer, no focus)
  * and a spinner in a white circle lies over it, itself taking every tap on the area. The content
- * stays mounted either way, and the overlay comes and goes at once.
+ * stays mounted either way; the overlay comes at once and goes when showLoader clears, but not
+ * before it has been shown for `minimumOverlayMs`.
  */
 export function CustomLoaderWidget({ showLoader, children }: CustomLoaderWidgetProps) {
+  const shown = useHeldFlag(showLoader, minimumOverlayMs);
   return (
     <div className="qv-loader">
-      <div className="qv-loader__content" inert={showLoader}>
+      <div className="qv-loader__content" inert={shown}>
         {children}
       </div>
-      {showLoader && (
+      {shown && (
         // Polite: a screen reader says "Loading" once it has finished what it was reading.
         <div className="qv-loader__overlay" aria-live="polite">
           <div className="qv-loader__centre">

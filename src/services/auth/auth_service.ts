@@ -2,7 +2,7 @@ import { ApiResponseInjector } from '../../http/api_response_handler';
 import type { ResponseData } from '../../http/http';
 import { HttpCustomException } from '../../http/http_exceptions';
 import { platform } from '../../platform';
-import { Fault, FormatException } from '../../utils/failures';
+import { Fault, FormatException, ReplyFault } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { Helper } from '../../utils/helper_class';
 import { isJsonObject, JsonNumber, parseJson, type JsonValue } from '../../utils/json';
@@ -33,6 +33,18 @@ export class Paths {
   readonly currentTimeUrl = `${this.baseUrl}AttendancePolicy/GetCurrentTimeInformation`;
   readonly markUrl = `${this.baseUrl}AttendancePolicy/GetTimeonbutton`;
   readonly ipEchoUrl = ipEchoUrl;
+}
+
+/** Reads a reply's record; what reads as JSON but not as that record is a `ReplyFault`. */
+function readReply<T>(data: ResponseData, read: (data: ResponseData) => T): T {
+  try {
+    return read(data);
+  } catch (error) {
+    if (error instanceof Fault && !(error instanceof ReplyFault)) {
+      throw new ReplyFault(error.message, { cause: error });
+    }
+    throw error;
+  }
 }
 
 function requireText(data: ResponseData): string {
@@ -70,9 +82,11 @@ export class AuthService {
         ['Password', password],
       ]),
     );
-    const decoded = decode(data);
-    if (!isJsonObject(decoded)) throw new Fault('The login reply is not a JSON object');
-    const record = LoginResponse.fromJson(decoded);
+    const record = readReply(data, (reply) => {
+      const decoded = decode(reply);
+      if (!isJsonObject(decoded)) throw new Fault('The login reply is not a JSON object');
+      return LoginResponse.fromJson(decoded);
+    });
     if (isDummyPath === undefined) {
       if (record.Message !== undefined) throw new HttpCustomException(111, record.Message);
       GlobalCache.instance.setLoginResponse(record);
@@ -84,28 +98,35 @@ export class AuthService {
     const http = await ApiResponseInjector.instance.httpDataSource();
     const user = signedInUser();
     const url = `${new Paths().policyUrl}/${pathSegment(user.EmpID)}/${pathSegment(user.EmpCode)}/${pathSegment(user.CompanyID)}`;
-    const decoded = decode(await http.get(url));
-    if (!isJsonObject(decoded)) throw new Fault('The policy reply is not a JSON object');
-    return GetPolicyResponse.fromJson(decoded);
+    return readReply(await http.get(url), (reply) => {
+      const decoded = decode(reply);
+      if (!isJsonObject(decoded)) throw new Fault('The policy reply is not a JSON object');
+      return GetPolicyResponse.fromJson(decoded);
+    });
   }
 
   async getLastAttTimeEntry(): Promise<TimeInfoResponse | undefined> {
     const http = await ApiResponseInjector.instance.httpDataSource();
     const user = signedInUser();
     const url = `${new Paths().lastEntryUrl}/${pathSegment(user.EmpCode)}/${pathSegment(user.CompanyID)}`;
-    const decoded = decode(await http.get(url));
-    if (decoded === null) return undefined;
-    if (!Array.isArray(decoded)) throw new Fault('The last-entry reply is not a list');
-    const [first] = decoded;
-    if (first === undefined) throw new Fault('The last-entry reply is an empty list');
-    if (!isJsonObject(first)) throw new Fault('The last entry is not a JSON object');
-    return TimeInfoResponse.fromJson(first);
+    return readReply(await http.get(url), (reply) => {
+      const decoded = decode(reply);
+      if (decoded === null) return undefined;
+      if (!Array.isArray(decoded)) throw new Fault('The last-entry reply is not a list');
+      const [first] = decoded;
+      if (first === undefined) throw new Fault('The last-entry reply is an empty list');
+      if (!isJsonObject(first)) throw new Fault('The last entry is not a JSON object');
+      return TimeInfoResponse.fromJson(first);
+    });
   }
 
   async getCurrentTimeInfo(): Promise<JsonValue> {
     const http = await ApiResponseInjector.instance.httpDataSource();
     const user = signedInUser();
-    return decode(await http.get(`${new Paths().currentTimeUrl}/${pathSegment(user.EmpID)}`));
+    return readReply(
+      await http.get(`${new Paths().currentTimeUrl}/${pathSegment(user.EmpID)}`),
+      decode,
+    );
   }
 
   async setButtonHit(actionCode: string, locationText: string): Promise<JsonValue> {
@@ -135,12 +156,12 @@ export class AuthService {
       ['ENTTerminalIP', ipAddress ?? null],
       ['ENTDate', new Helper().formatISOTime(new Date())],
     ]);
-    return decode(await http.post(new Paths().markUrl, body));
+    return readReply(await http.post(new Paths().markUrl, body), decode);
   }
 
   async getIp(): Promise<string> {
     const http = await ApiResponseInjector.instance.httpDataSource();
-    const text = requireText(await http.get(new Paths().ipEchoUrl));
+    const text = readReply(await http.get(new Paths().ipEchoUrl), requireText);
     platform().log.write(text);
     return text;
   }

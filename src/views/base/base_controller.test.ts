@@ -750,6 +750,25 @@ describe('setIpAddress', () => {
     expect(screenNames()).toEqual(['SignInPage']);
   });
 
+  it('three PROCEED taps in one task run one test', async () => {
+    const controller = await firstRun();
+    controller.baseUrlField.text = url;
+    const before = requestsSoFar();
+    const release = session.http.replyLater();
+    const taps = [true, true, true].map((isFirstRun) => controller.setIpAddress(isFirstRun));
+    await settle();
+    expect(requestsSoFar() - before).toBe(1);
+    release(okReply);
+    await Promise.all(taps);
+    expect(session.navigation.dialogs).toHaveLength(1);
+    pressDialogOk(session.navigation);
+
+    // Once it is over, PROCEED tests again.
+    session.http.reply(okReply);
+    await controller.setIpAddress(false);
+    expect(requestsSoFar() - before).toBe(2);
+  });
+
   it('keeps the text the field holds when the test completes', async () => {
     const controller = await firstRun();
     controller.baseUrlField.text = url;
@@ -779,6 +798,7 @@ describe('setIpAddress', () => {
       ],
       ['a JSON list', (s) => s.http.reply({ status: 200, body: '[]' })],
       ['EmpID as a text', (s) => s.http.reply({ status: 200, body: '{"EmpID":"12"}' })],
+      ['an empty 204', (s) => s.http.reply({ status: 204, reasonPhrase: 'No Content' })],
       ['no reply within the limit', (s) => s.http.hang()],
     ];
 
@@ -842,6 +862,26 @@ describe('getIpAddress', () => {
     expect(session.log.lines).toHaveLength(1);
     expect(Authenticator.instance.ipAddress).toBe('203.0.113.9');
     expect(controller.ipAddressText).toBe('203.0.113.9');
+  });
+
+  it('an address that arrives after the session ended is not kept', async () => {
+    const controller = new BaseController();
+    session.http.replyText('203.0.113.9');
+    await controller.getIpAddress();
+    const release = session.http.replyLater();
+    const lookup = controller.getIpAddress();
+    await settle();
+    // Sign-out and the session-expired "login" both forget the address this way.
+    Authenticator.instance.reset();
+    release({ status: 200, body: '198.51.100.4', contentType: 'text/plain' });
+    await lookup;
+    expect(Authenticator.instance.ipAddress).toBeUndefined();
+    expect(controller.ipAddressText).toBe('203.0.113.9');
+
+    // A lookup started afterwards is kept.
+    session.http.replyText('198.51.100.4');
+    await controller.getIpAddress();
+    expect(Authenticator.instance.ipAddress).toBe('198.51.100.4');
   });
 
   it('the configuration opened on request shows the stored URL again and looks the address up afresh', async () => {

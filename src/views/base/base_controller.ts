@@ -328,10 +328,18 @@ export class BaseController implements Controller {
     this.locationSubscription = undefined;
   }
 
-  /** Looks up the public IP address; a failure only reaches the log. */
+  /**
+   * Looks up the public IP address; a failure only reaches the log. An answer that arrives after a
+   * sign-out or a session expiry is not kept: the address was forgotten with that session.
+   */
   async getIpAddress(): Promise<void> {
+    const session = Authenticator.instance.session;
     try {
       const ip = await this.authService.getIp();
+      if (Authenticator.instance.session !== session) {
+        platform().log.write('The public IP address arrived after the session ended; not kept');
+        return;
+      }
       Authenticator.instance.setIpAddress(ip);
       runInAction(() => (this.ipAddressText = ip));
     } catch (error) {
@@ -399,8 +407,9 @@ export class BaseController implements Controller {
     platform().log.write(`State: ${state}`);
   }
 
-  /** Validates, tests and stores the typed base URL. */
+  /** Validates, tests and stores the typed base URL; a tap while a test runs is ignored. */
   async setIpAddress(isFirstRun: boolean): Promise<void> {
+    if (this.isLoading) return;
     if (!this.formKey.validate()) return;
     runInAction(() => (this.isLoading = true));
     try {

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixAt } from '../../../test/fakes';
@@ -212,14 +213,32 @@ describe('connectivity', () => {
 });
 
 describe('background and foreground', () => {
-  // What happens, then the fetches of the time, the last entry and the policy, and the runs of
+  // What happens (a state, time passing with the timers run, or the wall clock moved while none
+  // ran), then the fetches of the time, the last entry and the policy, and the runs of
   // checkLocationValidation (the return's own, and each re-fetched policy's).
-  it.each<[string, (AppLifecycleState | number)[], [number, number, number], number]>([
+  it.each<
+    [string, (AppLifecycleState | number | { clock: number })[], [number, number, number], number]
+  >([
     ['away for less than 15 s', ['paused', backgroundPeriodMs - 1, 'resumed'], [2, 1, 1], 1],
     ['away for exactly 15 s', ['paused', backgroundPeriodMs, 'resumed'], [2, 2, 2], 2],
     ['away for a minute', ['paused', 60_000, 'resumed'], [2, 2, 2], 2],
     ['resumed without a pause', ['resumed'], [2, 1, 1], 0],
     ['two returns after one pause', ['paused', 20_000, 'resumed', 'resumed'], [3, 2, 2], 2],
+    // A suspended phone may run no timer at all: the time away counts, not the timer.
+    ['a minute away while no timer ran', ['paused', { clock: 60_000 }, 'resumed'], [2, 2, 2], 2],
+    [
+      '14 s away while no timer ran',
+      ['paused', { clock: backgroundPeriodMs - 1000 }, 'resumed'],
+      [2, 1, 1],
+      1,
+    ],
+    [
+      'a second pause while away: counted from the first',
+      ['paused', { clock: 10_000 }, 'paused', { clock: 10_000 }, 'resumed'],
+      [2, 2, 2],
+      2,
+    ],
+    ['the clock set back while away', ['paused', { clock: -3_600_000 }, 'resumed'], [2, 2, 2], 2],
     ['inactive and detached', ['inactive', 'detached', 20_000], [1, 1, 1], 0],
   ])('%s', async (_, states, [time, lastEntry, policy], rangeChecks) => {
     const server = stubServer();
@@ -228,6 +247,7 @@ describe('background and foreground', () => {
     const rangeCheck = vi.spyOn(controller, 'checkLocationValidation');
     for (const step of states) {
       if (typeof step === 'number') await vi.advanceTimersByTimeAsync(step);
+      else if (typeof step === 'object') vi.setSystemTime(Date.now() + step.clock);
       else session.lifecycle.emit(step);
     }
     await settle();
@@ -260,6 +280,44 @@ describe('background and foreground', () => {
     await settle();
     expect(session.log.lines).toEqual(['Fault: The policy has no IsGeoLocationExist']);
     expect(session.navigation.dialogs).toEqual([]);
+  });
+});
+
+describe('fetches that do not count against the retry budget', () => {
+  it.each<[string, (controller: DashboardController) => Promise<void>, number, number]>([
+    [
+      'the last-entry refresh after an accepted mark',
+      async (controller) => {
+        session.http.route('GetTimeonbutton').replyJson('200');
+        runInAction(() => (base.isInRange = true));
+        controller.timeIn();
+        await settle();
+      },
+      1,
+      0,
+    ],
+    [
+      'the re-fetch after 15 s in the background',
+      async () => {
+        session.lifecycle.emit('paused');
+        await vi.advanceTimersByTimeAsync(backgroundPeriodMs);
+        session.lifecycle.emit('resumed');
+        await settle();
+      },
+      1,
+      1,
+    ],
+  ])('%s', async (_, happen, lastEntries, policies) => {
+    const server = stubServer();
+    const controller = openDashboard();
+    await settle();
+    controller.lastEntryRetryCount = 1;
+    controller.policyRetryCount = 1;
+    const before = callCounts(server);
+    await happen(controller);
+    expect(callCounts(server).lastEntry - before.lastEntry).toBe(lastEntries);
+    expect(callCounts(server).policy - before.policy).toBe(policies);
+    expect([controller.lastEntryRetryCount, controller.policyRetryCount]).toEqual([1, 1]);
   });
 });
 
@@ -342,6 +400,21 @@ describe('onClose', () => {
   });
 });
 
+describe('a server that answers 403 to everything', () => {
+  it('asks one session question, however many requests it refuses', async () => {
+    for (let reply = 0; reply < 20; reply += 1) {
+      session.http.reply({ status: 403, reasonPhrase: 'Forbidden' });
+    }
+    openDashboard();
+    await vi.advanceTimersByTimeAsync(retryDelayMs * 10);
+    const refused = session.http.urls.filter((address) => !address.includes('/ip')).length;
+    // The time once; the last entry and the policy three times each.
+    expect(refused).toBe(7);
+    expect(session.navigation.dialogs).toHaveLength(1);
+    expect(confirmationDialog().title).toBe('Session Expired');
+  });
+});
+
 describe('signOut', () => {
   async function signedInDashboard(): Promise<DashboardController> {
     session.store.seed('RememberUser', '{"EmpID":17}');
@@ -380,6 +453,25 @@ describe('signOut', () => {
     expect(watch?.cancelled).toBe(false);
     expect(controller.clockTimer?.active).toBe(true);
     expect(session.registry.find(DashboardController)).toBe(controller);
+  });
+
+  it('an IP lookup still running at sign-out stores nothing', async () => {
+    const controller = await signedInDashboard();
+    const lookup = session.http.route(ipEchoUrl).hold();
+    session.connectivity.emit('wifi');
+    await settle();
+    expect(lookup.count).toBe(1);
+    const shown = base.ipAddressText;
+    controller.signOut();
+    confirmationDialog().onConfirm();
+    lookup.answer(0, {
+      status: 200,
+      body: '198.51.100.99',
+      contentType: 'text/plain; charset=utf-8',
+    });
+    await settle();
+    expect(Authenticator.instance.ipAddress).toBeUndefined();
+    expect(base.ipAddressText).toBe(shown);
   });
 
   it('confirmed: forgets the user and the IP, stops everything and shows only sign-in', async () => {

@@ -114,6 +114,10 @@ export class DashboardController implements Controller {
   policyRetryCount = 0;
 
   private closed = false;
+  /** When the app left the foreground (Date.now()); a suspended phone may never run the timer. */
+  private backgroundSince: number | undefined;
+  /** A mark is on its way: a second start is ignored, whatever the overlay let through. */
+  private markInFlight = false;
   private stopLifecycle: (() => void) | undefined;
   private stopConnectivity: (() => void) | undefined;
   private readonly pendingRetries = new Set<ReturnType<typeof setTimeout>>();
@@ -198,14 +202,17 @@ export class DashboardController implements Controller {
         this.backgroundTimer = new PeriodicTimer(backgroundPeriodMs, (timer) => {
           timer.cancel();
         });
+        // A second report while away keeps the moment the app left.
+        this.backgroundSince ??= Date.now();
         break;
       case 'resumed': {
         void this.getCurrentSystemTimeEntry();
         const timer = this.backgroundTimer;
         if (timer === undefined) break;
-        if (!timer.active) this.initializeMethods();
+        if (!timer.active || this.wasAwayLong()) this.initializeMethods();
         timer.cancel();
         this.backgroundTimer = undefined;
+        this.backgroundSince = undefined;
         this.checkLocationValidation().catch(logFailure);
         break;
       }
@@ -214,6 +221,14 @@ export class DashboardController implements Controller {
         break;
     }
     return Promise.resolve();
+  }
+
+  // Measured by the wall clock, which runs on while the phone sleeps; a clock set back counts as a
+  // long absence, since nothing then tells how long it was.
+  private wasAwayLong(): boolean {
+    if (this.backgroundSince === undefined) return false;
+    const away = Date.now() - this.backgroundSince;
+    return away < 0 || away >= backgroundPeriodMs;
   }
 
   /** Asks first; "Logout" forgets the user on this device and starts over at sign-in. */
@@ -342,13 +357,15 @@ export class DashboardController implements Controller {
       return Promise.reject(error instanceof Error ? error : new Fault(String(error)));
     }
     Authenticator.instance.getIpAddress(fetchFromIP).then((address) => {
-      this.compareIp(policy, address);
+      this.compareIp(address);
     }, logFailure);
     return Promise.resolve();
   }
 
-  private compareIp(policy: GetPolicyResponse, address: string | undefined): void {
-    if (this.closed) return;
+  // Against the policy held when the address arrives: a newer policy may have come meanwhile.
+  private compareIp(address: string | undefined): void {
+    const policy = this.policyResponse;
+    if (this.closed || policy?.IsIPConfigExists !== true) return;
     const base = this.baseController;
     const mode = policy.PolicyData?.[0]?.PolicyEmployeeAttendance?.toLowerCase();
     runInAction(() => {
@@ -372,14 +389,11 @@ export class DashboardController implements Controller {
    */
   checkLocationValidation(): Promise<void> {
     const base = this.baseController;
-    const policy = this.policyResponse;
+    let policy: GetPolicyResponse;
     try {
-      if (policy === undefined) throw new Fault('No policy has arrived');
-      if (!requirePresent(policy.IsGeoLocationExist, 'IsGeoLocationExist')) {
-        return Promise.resolve();
-      }
-      const exceptional = requirePresent(policy.IsUserisExceptionalUser, 'IsUserisExceptionalUser');
-      if (exceptional || base.ipOnlyMode || this.closed) return Promise.resolve();
+      const wanted = this.trackingWanted();
+      if (wanted === undefined) return Promise.resolve();
+      policy = wanted;
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Fault(String(error)));
     }
@@ -390,17 +404,29 @@ export class DashboardController implements Controller {
     base
       .checkPermissions()
       .then((allowed) => {
-        if (this.closed) return;
+        // The policy held now decides: a newer one may have come while the user was asked.
+        const current = this.trackingWanted();
+        if (current === undefined) return;
         if (!allowed) {
           base.closeLiveLocationTracking();
           runInAction(() => (base.isInRange = false));
         } else if (base.isOneCondition || base.isIpMatched) {
           base.closeLiveLocationTracking();
-          this.startTracking(policy);
+          this.startTracking(current);
         }
       })
       .catch(logFailure);
     return Promise.resolve();
+  }
+
+  /** The policy when it asks for range tracking, else undefined; a fault when it lacks a flag. */
+  private trackingWanted(): GetPolicyResponse | undefined {
+    const policy = this.policyResponse;
+    if (policy === undefined) throw new Fault('No policy has arrived');
+    if (!requirePresent(policy.IsGeoLocationExist, 'IsGeoLocationExist')) return undefined;
+    const exceptional = requirePresent(policy.IsUserisExceptionalUser, 'IsUserisExceptionalUser');
+    if (exceptional || this.baseController.ipOnlyMode || this.closed) return undefined;
+    return policy;
   }
 
   private startTracking(policy: GetPolicyResponse): void {
@@ -442,8 +468,14 @@ export class DashboardController implements Controller {
     return `LocationData<lat: ${formatDouble(fix.latitude)}, long: ${formatDouble(fix.longitude)}${mocked}>`;
   }
 
-  /** Sends one mark; true when the server accepted it. Never fails: the user has been told why. */
+  /**
+   * Sends one mark; true when the server accepted it. Never fails: the user has been told why.
+   * While one is on its way another is not sent (false at once). A reply that arrives after the
+   * dashboard closed is only logged: the user is on another screen by then.
+   */
   async performAction(actionType: ActionType): Promise<boolean> {
+    if (this.markInFlight) return false;
+    this.markInFlight = true;
     runInAction(() => (this.isLoading = true));
     try {
       const reply = await this.authService.setButtonHit(
@@ -451,6 +483,10 @@ export class DashboardController implements Controller {
         this.locationText(),
       );
       runInAction(() => (this.isLoading = false));
+      if (this.isClosed()) {
+        platform().log.write("A mark's reply arrived after the dashboard closed");
+        return false;
+      }
       // Only the JSON strings count; the bare number 302 is a success.
       if (reply === '302') {
         showAlert('Attendance already exists!', '');
@@ -463,17 +499,17 @@ export class DashboardController implements Controller {
       return true;
     } catch (error) {
       runInAction(() => (this.isLoading = false));
-      if (error instanceof AppException) {
-        ExceptionHandler.instance.handleException(error).catch(logFailure);
-      } else {
-        logFailure(error);
-      }
+      if (this.isClosed()) logFailure(error);
+      else ExceptionHandler.instance.handleTapFailure(error).catch(logFailure);
       return false;
+    } finally {
+      this.markInFlight = false;
     }
   }
 
+  // A press while a mark is on its way is ignored, whatever the overlay let through.
   private mark(actionType: ActionType): void {
-    if (!this.checkAction()) return;
+    if (this.markInFlight || !this.checkAction()) return;
     this.performAction(actionType)
       .then((accepted) => {
         if (!accepted) return;

@@ -9,15 +9,22 @@ import {
   settle,
   shownDialog,
   signedInSession,
+  type ScriptedReply,
   type TestSession,
 } from '../../../test/session';
 import { connectionText } from '../../http/http_exceptions';
 import type { LocationFix } from '../../platform/location';
+import { TransportError } from '../../platform/http_client';
 import { GetPolicyResponse } from '../../services/auth/policy_model';
 import { parseJson } from '../../utils/json';
 import { Fault } from '../../utils/failures';
 import { Authenticator } from '../../utils/global';
-import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
+import {
+  GenericAppDialog,
+  type ConfirmationDialogProps,
+  type GenericAppDialogProps,
+} from '../../widgets/dialogs';
+import { dashboardScreen } from '../../app/screens';
 import { BaseController } from '../base/base_controller';
 import { ActionType } from './action_type';
 import { DashboardController, promptDurationMs } from './dashboard_controller';
@@ -235,6 +242,18 @@ describe('performAction', () => {
     expect(posted()).toMatchObject({ AttId: '03', GeoLocation: text });
   });
 
+  it('takes the location from the start-up fix, not from the live tracking', async () => {
+    session.http.reply({ status: 200, body: '"200"' });
+    const controller = dashboard({ fix: fixAt(12.5, 77.25) });
+    await base.startLocationStream(new GetPolicyResponse({ Distance: '100', lst_locations: [] }));
+    session.location.emit(fixAt(13.25, 78.5));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(base.latLongText).toBe('13.25, 78.5');
+    await controller.performAction(ActionType.timeIn);
+    expect(posted().GeoLocation).toBe('LocationData<lat: 12.5, long: 77.25>');
+    expect(base.currentLocation).toEqual(fixAt(12.5, 77.25));
+  });
+
   it('shows the busy overlay until the reply arrives', async () => {
     const answer = session.http.replyLater();
     const controller = dashboard();
@@ -277,6 +296,109 @@ describe('performAction', () => {
     await controller.performAction(ActionType.timeIn);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(markRequests()).toBe(1);
+  });
+});
+
+describe('one tap, one request', () => {
+  it.each(handlers)('three presses of %s (%s) in one task send one mark', async (_, handler) => {
+    const answer = session.http.replyLater();
+    stubLastEntry();
+    const controller = dashboard();
+    controller[handler]();
+    controller[handler]();
+    controller[handler]();
+    await settle();
+    expect(markRequests()).toBe(1);
+    answer({ status: 200, body: '"200"' });
+    await settle();
+    expect(messageBarTexts()).toHaveLength(1);
+    expect(session.navigation.dialogs).toEqual([]);
+  });
+
+  it('a second performAction while one is on its way answers false and sends nothing', async () => {
+    const answer = session.http.replyLater();
+    const controller = dashboard();
+    const first = controller.performAction(ActionType.timeIn);
+    await expect(controller.performAction(ActionType.timeOut)).resolves.toBe(false);
+    answer({ status: 200, body: '"200"' });
+    await expect(first).resolves.toBe(true);
+    expect(controller.isLoading).toBe(false);
+    expect(markRequests()).toBe(1);
+  });
+
+  it('once the reply has come, the next press sends a new mark', async () => {
+    stubLastEntry();
+    const controller = dashboard();
+    session.http.reply({ status: 200, body: '"200"' });
+    controller.timeIn();
+    await settle();
+    // A refused connection: the mark is over and reported.
+    controller.timeIn();
+    await settle();
+    expect(genericDialog()?.message).toBe(connectionText);
+    session.http.reply({ status: 200, body: '"200"' });
+    controller.timeIn();
+    await settle();
+    expect(markRequests()).toBe(3);
+  });
+});
+
+describe('a reply that is not a mark reply', () => {
+  it.each([
+    ['not JSON', { status: 200, body: '<html>' }],
+    ['an empty 204', { status: 204, reasonPhrase: 'No Content' }],
+  ])('%s: the alert "Connection with Server lost"; no bar, no refresh', async (_, reply) => {
+    session.http.reply(reply);
+    const lastEntry = stubLastEntry();
+    const controller = dashboard();
+    controller.timeIn();
+    await settle();
+    expect(genericDialog()?.message).toBe('Connection with Server lost');
+    expect(messageBarTexts()).toEqual([]);
+    expect(lastEntry.count).toBe(0);
+    expect(controller.isLoading).toBe(false);
+  });
+});
+
+describe('a mark reply after the dashboard closed', () => {
+  it.each<[string, ScriptedReply | Error]>([
+    ['an accepted mark', { status: 200, body: '"200"' }],
+    ['"302"', { status: 200, body: '"302"' }],
+    [
+      'a server error',
+      { status: 500, reasonPhrase: 'Internal Server Error', body: '{"msg":"Down"}' },
+    ],
+    ['a 403', { status: 403, reasonPhrase: 'Forbidden' }],
+    ['a refused connection', new TransportError('socket', 'refused')],
+    // Empty where a JSON text belongs: the reply cannot be read as a mark reply.
+    ['an unreadable reply', { status: 204, reasonPhrase: 'No Content' }],
+  ])('%s shows nothing over the next screen', async (_, outcome) => {
+    const lastEntry = stubLastEntry();
+    session.http.route('GetCurrentTimeInformation').hold();
+    session.http
+      .route('GetPolicyData')
+      .replyJson(new GetPolicyResponse({ IsUserisExceptionalUser: true }).toJson());
+    const mark = session.http.route('GetTimeonbutton').hold();
+    session.navigation.replaceAll(dashboardScreen());
+    await settle();
+    const controller = session.registry.get(DashboardController);
+    controller.timeIn();
+    await settle();
+    expect(mark.count).toBe(1);
+    controller.signOut();
+    const question = session.navigation.dialogs.at(-1)?.render();
+    if (!isValidElement<ConfirmationDialogProps>(question)) throw new Error('No question');
+    question.props.onConfirm();
+    expect(session.navigation.screens.map((screen) => screen.name)).toEqual(['SignInPage']);
+    const lastEntries = lastEntry.count;
+    session.log.clear();
+
+    mark.answer(0, outcome);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(session.navigation.dialogs).toEqual([]);
+    expect(messageBarTexts()).toEqual([]);
+    expect(lastEntry.count).toBe(lastEntries);
+    expect(session.log.lines).toHaveLength(1);
   });
 });
 

@@ -255,6 +255,17 @@ describe('getPolicyData', () => {
     expect(base.ipOnlyMode).toBe(true);
   });
 
+  it("the policy's own IP check uses the cached address", async () => {
+    const server = stubServer(policyOf(), addressA);
+    Authenticator.instance.setIpAddress(addressB);
+    const controller = newController();
+    await controller.getPolicyData();
+    await settle();
+    expect(server.ip.count).toBe(0);
+    expect(ipLines()).toEqual(['IP Matched']);
+    expect(base.isIpMatched).toBe(true);
+  });
+
   it('stores the reply before it finds a required flag missing', async () => {
     const policy = policyOf({ IsUserisExceptionalUser: undefined });
     stubServer(policy);
@@ -278,6 +289,12 @@ describe('getPolicyData', () => {
     [
       'onecondition, IP configured, without IsGeoLocationExist',
       policyOf({ IsGeoLocationExist: undefined }),
+      'IsGeoLocationExist',
+    ],
+    [
+      // Every flag the fetch itself reads is there; the location check lacks its own.
+      'bothcondition, IP configured, without IsGeoLocationExist (the location check needs it)',
+      policyOf({ IsGeoLocationExist: undefined }, { PolicyEmployeeAttendance: 'bothcondition' }),
       'IsGeoLocationExist',
     ],
     [
@@ -618,6 +635,25 @@ describe('getStatusMessage', () => {
       inRange: true,
       text: 'Please turn on your device location to mark your attendance',
     },
+    // Service off and permission missing together: the service is named first.
+    {
+      oneCondition: true,
+      ipMatched: false,
+      serviceEnabled: false,
+      permission: 'denied',
+      ipOnly: false,
+      inRange: false,
+      text: 'Please turn on your device location to mark your attendance',
+    },
+    {
+      oneCondition: false,
+      ipMatched: true,
+      serviceEnabled: false,
+      permission: 'deniedPermanently',
+      ipOnly: false,
+      inRange: false,
+      text: 'Please turn on your device location to mark your attendance',
+    },
     {
       oneCondition: true,
       ipMatched: false,
@@ -800,5 +836,70 @@ describe('the policy modes end to end', () => {
     );
     expect(base.isInRange).toBe(true);
     expect(controller.getStatusMessage).toBe('Within Range');
+  });
+});
+
+describe('a check that finishes after a newer policy arrived', () => {
+  function controllerWith(policy: GetPolicyResponse): DashboardController {
+    const controller = newController();
+    runInAction(() => (controller.policyResponse = policy));
+    return controller;
+  }
+
+  it.each<[string, GetPolicyResponse, string[], boolean]>([
+    [
+      'allows another address',
+      policyOf({ lst_Ip: [new LstIp({ IpAdd: addressA })] }),
+      ['IP Not Matched'],
+      false,
+    ],
+    ['allows the same address', policyOf(), ['IP Matched'], true],
+    ['compares no addresses', policyOf({ IsIPConfigExists: false }), [], false],
+  ])('a slow IP lookup uses the newer policy, which %s', async (_, newer, lines, matched) => {
+    const controller = controllerWith(policyOf());
+    const lookup = session.http.route(ipEchoUrl).hold();
+    await controller.checkIpValidation({ fetchFromIP: true });
+    await settle();
+    expect(lookup.count).toBe(1);
+    runInAction(() => (controller.policyResponse = newer));
+    lookup.answer(0, { status: 200, body: addressB, contentType: 'text/plain; charset=utf-8' });
+    await settle();
+    expect(ipLines()).toEqual(lines);
+    expect(base.isIpMatched).toBe(matched);
+    expect(base.isInRange).toBe(matched);
+  });
+
+  it.each<[string, GetPolicyResponse, boolean | 'restarted']>([
+    ['restarts the tracking against it', policyOf({ Distance: '9000' }), 'restarted'],
+    [
+      'an exceptional user: leaves everything as it is',
+      policyOf({ IsUserisExceptionalUser: true }),
+      true,
+    ],
+    ['no locations: leaves everything as it is', policyOf({ IsGeoLocationExist: false }), true],
+  ])('a permission re-check under a newer policy %s', async (_, newer, outcome) => {
+    const older = policyOf();
+    const controller = controllerWith(older);
+    await base.startLocationStream(older);
+    const first = session.location.lastWatch;
+    runInAction(() => (base.isInRange = true));
+    let answer: (allowed: boolean) => void = () => undefined;
+    vi.spyOn(base, 'checkPermissions').mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
+    const start = vi.spyOn(base, 'startLocationStream');
+    await controller.checkLocationValidation();
+    runInAction(() => (controller.policyResponse = newer));
+    answer(outcome === 'restarted');
+    await settle();
+    if (outcome === 'restarted') {
+      expect(start).toHaveBeenCalledExactlyOnceWith(newer);
+      expect(first?.cancelled).toBe(true);
+    } else {
+      // Refused, but the policy held now wants no tracking: nothing is stopped or cleared.
+      expect(start).not.toHaveBeenCalled();
+      expect(first?.cancelled).toBe(false);
+      expect(base.isInRange).toBe(true);
+    }
   });
 });

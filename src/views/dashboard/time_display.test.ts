@@ -127,18 +127,26 @@ describe('getCurrentSystemTimeEntry', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a failed fetch leaves a running clock running with its value', async () => {
-    const server = timeReply('16 Dec 2025 10:05:23 AM');
-    const controller = new DashboardController();
-    await controller.getCurrentSystemTimeEntry();
-    await vi.advanceTimersByTimeAsync(clockPeriodMs);
-    const clock = controller.clockTimer;
-    server.replyJson('16 Dec 2025 10:05:23 am');
-    await controller.getCurrentSystemTimeEntry();
-    expect(controller.clockTimer).toBe(clock);
-    await vi.advanceTimersByTimeAsync(clockPeriodMs);
-    expect(controller.clockText).toBe('10:05:25 AM');
-  });
+  it.each<[string, JsonValue | Error]>([
+    ['an unreadable text', '16 Dec 2025 10:05:23 am'],
+    ['a failed request', new TransportError('socket', 'refused')],
+    ['a fault', new Fault('The reply data is not a text')],
+  ])(
+    'a failed re-fetch (%s) leaves the clock text and the running clock as they were',
+    async (_, reply) => {
+      timeReply('16 Dec 2025 10:05:23 AM');
+      const controller = new DashboardController();
+      await controller.getCurrentSystemTimeEntry();
+      await vi.advanceTimersByTimeAsync(clockPeriodMs);
+      const clock = controller.clockTimer;
+      timeReply(reply);
+      await controller.getCurrentSystemTimeEntry();
+      expect(controller.clockText).toBe('10:05:24 AM');
+      expect(controller.clockTimer).toBe(clock);
+      await vi.advanceTimersByTimeAsync(clockPeriodMs);
+      expect(controller.clockText).toBe('10:05:25 AM');
+    },
+  );
 
   it('a new fetch replaces the clock: one clock runs, from the value fetched last', async () => {
     const server = timeReply('16 Dec 2025 10:05:23 AM');

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isValidElement } from 'react';
+import { connectionText } from '../../http/http_exceptions';
 import { TransportError } from '../../platform/http_client';
 import { LoginResponse } from '../../services/auth/auth_model';
+import { Fault } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
+import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
 import { resetSingletons, settle, shownDialog, type TestSession } from '../../../test/session';
 import { BaseController } from '../base/base_controller';
 import { encodePassword, SignInController } from './signin_controller';
@@ -27,6 +31,16 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+const lost = 'Connection with Server lost';
+
+/** The message of the top "Alert" dialog. */
+function alertMessage(): string | undefined {
+  const node = session.navigation.dialogs.at(-1)?.render();
+  if (!isValidElement<GenericAppDialogProps>(node) || node.type !== GenericAppDialog)
+    return undefined;
+  return node.props.message;
+}
 
 function fill(userName: string, password: string): void {
   controller.userNameField.text = userName;
@@ -102,25 +116,64 @@ describe('signIn', () => {
   });
 
   it.each([
-    ['a refused connection', () => session.http.fail(new TransportError('socket', 'refused'))],
-    ['a reply that is not JSON', () => session.http.reply({ status: 200, body: '<html>' })],
-  ])('shows a failure dialog for %s', async (_what, script) => {
+    [
+      'a refused connection',
+      connectionText,
+      () => session.http.fail(new TransportError('socket', 'refused')),
+    ],
+    ['a reply that is not JSON', lost, () => session.http.reply({ status: 200, body: '<html>' })],
+    // Read as JSON, but not as a login reply: answered as a reply that is not JSON at all.
+    [
+      'a field of the wrong type',
+      lost,
+      () => session.http.reply({ status: 200, body: '{"EmpID":"7"}' }),
+    ],
+    [
+      'a list instead of a record',
+      lost,
+      () => session.http.reply({ status: 200, body: '[{"EmpID":7}]' }),
+    ],
+    ['an empty 204', lost, () => session.http.reply({ status: 204, reasonPhrase: 'No Content' })],
+  ])('shows a failure dialog for %s', async (_what, message, script) => {
     script();
     fill('E7', 'x');
     await controller.signIn();
     await settle();
     expect(session.navigation.dialogs).toHaveLength(1);
+    expect(alertMessage()).toBe(message);
     expect(controller.isLoading).toBe(false);
+    expect(session.navigation.screens.map((screen) => screen.name)).toEqual(['SignInPage']);
+    expect(GlobalCache.instance.loginResponse).toBeUndefined();
   });
 
-  it('only logs a fault, such as a reply field of the wrong type', async () => {
-    session.http.reply({ status: 200, body: '{"EmpID":"7"}' });
+  it('only logs a fault that is not about the reply', async () => {
+    vi.spyOn(controller.authService, 'loginCall').mockRejectedValue(new Fault('Broken state'));
     fill('E7', 'x');
     await controller.signIn();
     await settle();
     expect(session.navigation.dialogs).toHaveLength(0);
-    expect(session.log.lines.some((line) => line.includes('EmpID'))).toBe(true);
+    expect(session.log.lines).toEqual(['Fault: Broken state']);
     expect(controller.isLoading).toBe(false);
+  });
+
+  it('three taps in one task send one sign-in', async () => {
+    const answer = session.http.replyLater();
+    fill('E7', 'x');
+    const taps = [controller.signIn(), controller.signIn(), controller.signIn()];
+    await settle();
+    expect(session.http.urls).toEqual([loginUrl]);
+    answer({ status: 200, body: loginReply });
+    await Promise.all(taps);
+    expect(session.navigation.screens.map((screen) => screen.name)).toEqual(['DashBoardPage']);
+    expect(session.http.requests).toHaveLength(1);
+  });
+
+  it('a tap after a failed sign-in sends again', async () => {
+    fill('E7', 'x');
+    await controller.signIn();
+    session.http.reply({ status: 200, body: loginReply });
+    await controller.signIn();
+    expect(session.http.urls).toEqual([loginUrl, loginUrl]);
   });
 
   it('switches to full screen while shown and back when closed', () => {

@@ -5,7 +5,6 @@ import { links } from '../../platform/ports';
 import type { Controller } from '../../platform/registry';
 import type { LoginResponse } from '../../services/auth/auth_model';
 import { AuthService } from '../../services/auth/auth_service';
-import { AppException, describeError } from '../../utils/failures';
 import { encodeBase64 } from '../../utils/base64';
 import { storageKeys } from '../../utils/storage';
 import { Validators } from '../../utils/validators';
@@ -63,8 +62,12 @@ export class SignInController implements Controller {
     runInAction(() => (this.keepSignedIn = value));
   }
 
-  /** Validates the form and signs in; never fails: every failure is reported or logged here. */
+  /**
+   * Validates the form and signs in; never fails: every failure is reported or logged here. A tap
+   * while a sign-in is in flight is ignored, whatever the overlay let through.
+   */
   async signIn(): Promise<void> {
+    if (this.isLoading) return;
     if (!this.formKey.validate()) return;
     runInAction(() => (this.isLoading = true));
     try {
@@ -83,8 +86,7 @@ export class SignInController implements Controller {
       runInAction(() => (this.isLoading = false));
     } catch (error) {
       runInAction(() => (this.isLoading = false));
-      if (error instanceof AppException) void ExceptionHandler.instance.handleException(error);
-      else platform().log.write(describeError(error));
+      void ExceptionHandler.instance.handleTapFailure(error);
     }
   }
 }
