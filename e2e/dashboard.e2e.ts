@@ -97,6 +97,8 @@ test.describe('dashboard', () => {
     await openDashboard(openApp, server, 'E1001');
     await expect(page.getByRole('button', { name: 'END', exact: true })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Quorvia' })).toBeVisible();
+    // Measured once the screen has stopped sliding in.
+    await expect(page.locator('.nav-screen.nav-still')).toHaveCount(1);
 
     const box = async (locator: ReturnType<Page['locator']>) => {
       const found = await locator.boundingBox();
