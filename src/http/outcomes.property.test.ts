@@ -378,7 +378,9 @@ describe('any reply of a real server', () => {
   const scripted: fc.Arbitrary<ScriptedReply> = fc.oneof(
     fc
       .record({
-        status: fc.integer({ min: 200, max: 599 }),
+        // Node's fetch sends a request answered 421 (Misdirected Request) again by itself, and
+        // the second request meets the normal reply: no status of the app's clients to test here.
+        status: fc.integer({ min: 200, max: 599 }).filter((status) => status !== 421),
         reason: reasonPhrase,
         body: bodyBytes,
         header,
