@@ -8,6 +8,7 @@ const zoneSuites = [
   'src/services/auth/**/*.test.ts',
   'src/views/dashboard/**/*.test.ts',
   'server/stand_in_server.test.ts',
+  'server/attendance_rules.test.ts',
 ];
 
 export default defineConfig({
@@ -36,6 +37,7 @@ export default defineConfig({
             'src/**/*.test.tsx',
             'server/**/*.test.ts',
             'test/**/*.test.ts',
+            'scripts/**/*.test.ts',
           ],
         },
       },

@@ -3,16 +3,16 @@
 // Run: npx tsx scripts/draw_assets.ts   (Chromium from CHROME_PATH, else chromium on the PATH)
 import { accessSync, constants, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const assets = join(root, 'public', 'assets');
 const icons = join(root, 'public', 'icons');
 
-const darkBlue = '#28347C';
+export const darkBlue = '#28347C';
 
-function findChromium(): string {
+export function findChromium(): string {
   const fromSetting = process.env.CHROME_PATH;
   if (fromSetting !== undefined && fromSetting !== '') return fromSetting;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -33,7 +33,7 @@ function findChromium(): string {
 // it, in one colour, so that it can be tinted as a silhouette. Drawn on a 1000 by 1000 square.
 const checkPoints = '285,515 440,665 840,225';
 
-function logoMark(colour: string, maskId: string): string {
+export function logoMark(colour: string, maskId: string): string {
   return `
     <defs>
       <mask id="${maskId}" maskUnits="userSpaceOnUse" x="0" y="0" width="1000" height="1000">
@@ -50,7 +50,7 @@ function logoMark(colour: string, maskId: string): string {
       stroke-linecap="round" stroke-linejoin="round"/>`;
 }
 
-function svg(width: number, height: number, body: string): string {
+export function svg(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"
     viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
@@ -98,7 +98,7 @@ function appIcon(side: number, markScale: number, corner: number): string {
 // (radius 441 of 1000) stays within it with room to spare, and the blue fills the whole square.
 const maskableMarkShare = 0.62;
 
-function montserratFace(weight: number): string {
+export function montserratFace(weight: number): string {
   const file = join(
     root,
     'node_modules',
@@ -180,4 +180,7 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// Drawn when run, not when another script borrows the drawing.
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await main();
+}

@@ -23,45 +23,28 @@ import type {
   ServerResponse,
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import {
+  ACTION_CODES,
+  actionsOn,
+  checkMarkAgainstPolicy,
+  dayOf,
+  formatLocalIso,
+  formatServerTime,
+  judge,
+  lastEntryRecordOf,
+  loginRecordOf,
+  policyRecordOf,
+  refusedLoginRecord,
+  signsIn,
+} from './attendance_rules';
+import type { MarkAction, RecordedMark } from './attendance_rules';
 import { loadDemoData } from './demo_data';
 import type { DemoData, DemoEmployee, JsonValue } from './demo_data';
+import { ScriptQueues } from './scripted_replies';
+import type { EndpointName, ScriptedReply } from './scripted_replies';
 
 export const DEFAULT_PORT = 8787;
 const HOST = '127.0.0.1';
-const BODY_LIMIT = 1024 * 1024;
-
-export type EndpointName = 'login' | 'policy' | 'lastEntry' | 'currentTime' | 'mark' | 'ip';
-
-/**
- * A reply given instead of the normal one. With `status`, `body` or `json` the reply is wholly
- * scripted (status 200 and an empty body unless given; only the headers given, plus CORS and
- * content-length). Without any of them the normal reply is made, its reason phrase and headers
- * replaced by those given: so `{ delayMs: 3000 }` is the normal answer, late.
- */
-export interface ScriptedReply {
-  readonly status?: number;
-  /** Text of the status line after the code; the standard phrase when not given. */
-  readonly reason?: string;
-  readonly headers?: Readonly<Record<string, string | readonly string[]>>;
-  /** Sent byte for byte; a string is sent as UTF-8. */
-  readonly body?: Uint8Array | string;
-  /** Sent as JSON text (UTF-8), with content type "application/json; charset=utf-8" unless set. */
-  readonly json?: unknown;
-  /** Wait this long after the request has arrived before doing anything else. */
-  readonly delayMs?: number;
-  /** Accept the request and never answer; the normal reply is not made. */
-  readonly hang?: boolean;
-  /**
-   * 'beforeHeaders': close the connection without a byte of reply (the normal reply is not made).
-   * 'midBody': send the status line, the headers (with the whole body's content-length) and the
-   * first half of the body, then close the connection.
-   */
-  readonly drop?: 'beforeHeaders' | 'midBody';
-  /** How many requests this reply answers before the next one in the queue; default 1. */
-  readonly times?: number;
-  /** Send the body without content-length (chunked), so its length is known only at its end. */
-  readonly chunked?: boolean;
-}
 
 export interface RecordedRequest {
   readonly method: string;
@@ -73,6 +56,7 @@ export interface RecordedRequest {
   readonly params: readonly string[];
   /** Lower-case header names. */
   readonly headers: IncomingHttpHeaders;
+  /** Empty when the body was refused as too large. */
   readonly body: Buffer;
   /** The body read as UTF-8 (invalid bytes become U+FFFD). */
   readonly bodyText: string;
@@ -80,15 +64,18 @@ export interface RecordedRequest {
   readonly receivedAt: Date;
 }
 
-/** Action numbers of a mark: the AttId "01" to "04" and the last entry's "statusId". */
-export type MarkAction = 1 | 2 | 3 | 4;
-
-export interface RecordedMark {
-  readonly empId: number;
-  readonly empCode: string;
-  readonly action: MarkAction;
-  /** The server's clock when the mark was accepted. */
-  readonly at: Date;
+/** How much the server takes in and keeps; the defaults hold for every real use. */
+export interface StandInLimits {
+  /** A request body past this many bytes is answered 413 unread; default 1 MiB. */
+  readonly bodyBytes?: number;
+  /** The request log keeps at most this many requests, dropping the oldest; default 1000. */
+  readonly loggedRequests?: number;
+  /** ... and at most this many body bytes in all; default 32 MiB. */
+  readonly loggedBodyBytes?: number;
+  /** A client that has not sent its whole request head by then is cut; default 10 s. */
+  readonly headersTimeoutMs?: number;
+  /** A client that has not sent its whole request by then is cut; default 30 s. */
+  readonly requestTimeoutMs?: number;
 }
 
 export interface StandInServerOptions {
@@ -100,6 +87,7 @@ export interface StandInServerOptions {
   readonly now?: () => Date;
   /** Receives one line per reply (method, path, status); default silent. */
   readonly log?: (line: string) => void;
+  readonly limits?: StandInLimits;
 }
 
 export interface StandInServer {
@@ -109,7 +97,7 @@ export interface StandInServer {
   /** "http://127.0.0.1:<port>/ip" */
   readonly echoUrl: string;
   readonly data: DemoData;
-  /** Every request received so far, in order of arrival (a copy). */
+  /** The requests received, in order of arrival, as far as the log keeps them (a copy). */
   readonly requests: readonly RecordedRequest[];
   /** Every mark accepted so far (a copy). */
   readonly marks: readonly RecordedMark[];
@@ -134,89 +122,49 @@ export interface StandInServer {
   close(): Promise<void>;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DEFAULT_LIMITS: Required<StandInLimits> = {
+  bodyBytes: 1024 * 1024,
+  loggedRequests: 1000,
+  loggedBodyBytes: 32 * 1024 * 1024,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+};
 
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
+/** The requests received, newest last, within a count and a total of body bytes. */
+class RequestLog {
+  private readonly entries: RecordedRequest[] = [];
+  private bodyBytes = 0;
 
-/** The current-time reply's text: "16 Dec 2025 10:05:23 AM" (local time, 12-hour clock). */
-export function formatServerTime(date: Date): string {
-  const hours = date.getHours();
-  const month = MONTHS[date.getMonth()] ?? '';
-  return (
-    `${pad(date.getDate())} ${month} ${pad(date.getFullYear(), 4)} ` +
-    `${pad(hours % 12 || 12)}:${pad(date.getMinutes())}:${pad(date.getSeconds())} ` +
-    (hours < 12 ? 'AM' : 'PM')
-  );
-}
+  constructor(
+    private readonly maxEntries: number,
+    private readonly maxBodyBytes: number,
+  ) {}
 
-/** The login reply of a signed-in employee: the 16 members in the order the app keeps them. */
-export function loginRecordOf(
-  employee: DemoEmployee,
-  companyId: number,
-  loginDate: string | null,
-): Record<string, JsonValue> {
-  return {
-    UserId: employee.userId,
-    UserName: employee.userName,
-    EmpID: employee.empId,
-    DECUserID: employee.decUserId,
-    EmployeeFullName: employee.fullName,
-    EmpCode: employee.empCode,
-    Designation: employee.designation,
-    EmpImage: employee.image,
-    ENCUserID: employee.encUserId,
-    StatusMsg: 'Success',
-    StatusCode: 1,
-    CompanyID: companyId,
-    LevelCount: employee.levelCount,
-    LeaveAvailType: employee.leaveAvailType,
-    LoginDate: loginDate,
-    Message: null,
-  };
-}
+  add(request: RecordedRequest): void {
+    this.entries.push(request);
+    this.bodyBytes += request.body.length;
+    while (
+      this.entries.length > this.maxEntries ||
+      (this.bodyBytes > this.maxBodyBytes && this.entries.length > 1)
+    ) {
+      const dropped = this.entries.shift();
+      this.bodyBytes -= dropped?.body.length ?? 0;
+    }
+  }
 
-/** Local date and time without zone: "2025-12-16T13:30:00". */
-export function formatLocalIso(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
-}
+  all(): RecordedRequest[] {
+    return this.entries.slice();
+  }
 
-function dayOf(date: Date): string {
-  return formatLocalIso(date).slice(0, 10);
-}
+  find(test: (request: RecordedRequest) => boolean): RecordedRequest | undefined {
+    return this.entries.find(test);
+  }
 
-/** What a mark gets: accepted, "302" (already marked today) or "400" (out of order). */
-type Verdict = 'accept' | 'duplicate' | 'refuse';
-
-/**
- * One working day: time-in first; a break may start and end once, between time-in and
- * time-out; no time-out during a break; every action at most once a day.
- */
-function judge(today: ReadonlySet<MarkAction>, action: MarkAction): Verdict {
-  if (today.has(action)) return 'duplicate';
-  const onBreak = today.has(3) && !today.has(4);
-  switch (action) {
-    case 1:
-      return 'accept';
-    case 2:
-      return today.has(1) && !onBreak ? 'accept' : 'refuse';
-    case 3:
-      return today.has(1) && !today.has(2) ? 'accept' : 'refuse';
-    case 4:
-      return onBreak ? 'accept' : 'refuse';
+  clear(): void {
+    this.entries.length = 0;
+    this.bodyBytes = 0;
   }
 }
-
-const ACTION_CODES: ReadonlyMap<string, MarkAction> = new Map([
-  ['01', 1],
-  ['02', 2],
-  ['03', 3],
-  ['04', 4],
-]);
 
 interface Route {
   readonly endpoint: EndpointName;
@@ -304,46 +252,31 @@ function jsonObjectOf(body: Buffer): JsonObject | undefined {
   return value as JsonObject;
 }
 
-function base64Utf8(text: string): string {
-  return Buffer.from(text, 'utf8').toString('base64');
-}
-
-const LOGIN_REFUSED = 'Invalid Employee ID or Password';
-
-function checkScript(reply: ScriptedReply): void {
-  const { status, reason, delayMs, times } = reply;
-  if (status !== undefined && (!Number.isInteger(status) || status < 100 || status > 999)) {
-    throw new RangeError(`status must be a whole number from 100 to 999, not ${status}`);
-  }
-  // Node refuses a status line with control characters (tab aside) or characters beyond Latin-1.
-  if (reason !== undefined && /[^\t\x20-\x7e\x80-\xff]/.test(reason)) {
-    throw new RangeError('reason must hold printable Latin-1 characters only');
-  }
-  if (delayMs !== undefined && !(delayMs >= 0)) throw new RangeError('delayMs must be 0 or more');
-  if (times !== undefined && !(times >= 1)) throw new RangeError('times must be 1 or more');
-  if (reply.body !== undefined && reply.json !== undefined) {
-    throw new RangeError('give body or json, not both');
-  }
-}
-
-interface QueuedReply {
-  readonly reply: ScriptedReply;
-  remaining: number;
-}
-
 interface Waiter {
   readonly test: (request: RecordedRequest) => boolean;
   readonly resolve: (request: RecordedRequest) => void;
 }
+
+/** What a request's head is, read before its body. */
+interface Head {
+  readonly method: string;
+  readonly target: string;
+  readonly match: Match;
+  readonly route: Route | null;
+  readonly remoteAddress: string;
+}
+
+/** The request body, or how much it was when it went past the limit. */
+type BodyRead = { readonly body: Buffer } | { readonly tooLarge: true } | { readonly gone: true };
 
 class StandIn implements StandInServer {
   readonly port: number;
   readonly baseUrl: string;
   readonly echoUrl: string;
 
-  private readonly received: RecordedRequest[] = [];
+  private readonly received: RequestLog;
   private readonly accepted: RecordedMark[] = [];
-  private readonly scripts = new Map<EndpointName, QueuedReply[]>();
+  private readonly scripts = new ScriptQueues();
   private readonly sockets = new Set<Socket>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly waiters = new Set<Waiter>();
@@ -355,11 +288,13 @@ class StandIn implements StandInServer {
     readonly data: DemoData,
     private readonly clock: () => Date,
     private readonly log: (line: string) => void,
+    private readonly limits: Required<StandInLimits>,
   ) {
     const { port } = server.address() as AddressInfo;
     this.port = port;
     this.baseUrl = `http://${HOST}:${port}/api/`;
     this.echoUrl = `http://${HOST}:${port}/ip`;
+    this.received = new RequestLog(limits.loggedRequests, limits.loggedBodyBytes);
     server.on('connection', (socket: Socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
@@ -371,10 +306,13 @@ class StandIn implements StandInServer {
         else res.destroy();
       });
     });
+    server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+      this.refuseMalformed(error, socket);
+    });
   }
 
   get requests(): readonly RecordedRequest[] {
-    return this.received.slice();
+    return this.received.all();
   }
 
   get marks(): readonly RecordedMark[] {
@@ -382,7 +320,7 @@ class StandIn implements StandInServer {
   }
 
   clearRequests(): void {
-    this.received.length = 0;
+    this.received.clear();
   }
 
   resetMarks(): void {
@@ -390,10 +328,7 @@ class StandIn implements StandInServer {
   }
 
   script(endpoint: EndpointName, reply: ScriptedReply): void {
-    checkScript(reply);
-    const queue = this.scripts.get(endpoint) ?? [];
-    queue.push({ reply, remaining: reply.times ?? 1 });
-    this.scripts.set(endpoint, queue);
+    this.scripts.add(endpoint, reply);
   }
 
   scriptAlways(endpoint: EndpointName, reply: ScriptedReply): void {
@@ -401,8 +336,7 @@ class StandIn implements StandInServer {
   }
 
   clearScripts(endpoint?: EndpointName): void {
-    if (endpoint === undefined) this.scripts.clear();
-    else this.scripts.delete(endpoint);
+    this.scripts.clear(endpoint);
   }
 
   setNow(date: Date | null): void {
@@ -471,67 +405,138 @@ class StandIn implements StandInServer {
   }
 
   private record(request: RecordedRequest): void {
-    this.received.push(request);
+    this.received.add(request);
     for (const waiter of [...this.waiters]) {
       if (waiter.test(request)) waiter.resolve(request);
     }
   }
 
-  private takeScript(endpoint: EndpointName): ScriptedReply | undefined {
-    const queue = this.scripts.get(endpoint);
-    const head = queue?.[0];
-    if (queue === undefined || head === undefined) return undefined;
-    head.remaining -= 1;
-    if (head.remaining <= 0) queue.shift();
-    return head.reply;
+  /** A request Node could not parse, or one too slow: a short refusal, then the socket closes. */
+  private refuseMalformed(error: NodeJS.ErrnoException, socket: Socket): void {
+    const status =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? 431
+          : 400;
+    this.log(`(unreadable request: ${error.code ?? error.message}) ${status}`);
+    if (!socket.writable || error.code === 'ECONNRESET') {
+      socket.destroy();
+      return;
+    }
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+        'connection: close\r\ncontent-length: 0\r\n\r\n',
+    );
   }
 
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    try {
-      for await (const chunk of req as AsyncIterable<Buffer>) {
+  /** The whole body, unless it goes past the limit (then no more of it is read). */
+  private readBody(req: IncomingMessage): Promise<BodyRead> {
+    const limit = this.limits.bodyBytes;
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) return Promise.resolve({ tooLarge: true });
+    return new Promise((resolve) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      const finish = (outcome: BodyRead): void => {
+        req.off('data', onData);
+        req.off('end', onEnd);
+        req.off('error', onGone);
+        req.off('close', onGone);
+        resolve(outcome);
+      };
+      const onData = (chunk: Buffer): void => {
         size += chunk.length;
-        if (size <= BODY_LIMIT) chunks.push(chunk);
-      }
-    } catch {
-      return; // the client went away before the request was complete
-    }
-    const body = Buffer.concat(chunks);
+        if (size <= limit) {
+          chunks.push(chunk);
+          return;
+        }
+        req.pause();
+        finish({ tooLarge: true });
+      };
+      const onEnd = (): void => {
+        finish({ body: Buffer.concat(chunks) });
+      };
+      // The client went away before the request was complete.
+      const onGone = (): void => {
+        finish({ gone: true });
+      };
+      req.on('data', onData);
+      req.on('end', onEnd);
+      req.on('error', onGone);
+      req.on('close', onGone);
+    });
+  }
+
+  private headOf(req: IncomingMessage): Head {
     const method = req.method ?? '';
     const target = req.url ?? '';
     const match = matchPath(target);
-    const route = match.kind === 'route' ? match.route : null;
-    this.record({
+    return {
       method,
-      path: target,
-      endpoint: route?.endpoint ?? null,
-      params: route?.params ?? [],
+      target,
+      match,
+      route: match.kind === 'route' ? match.route : null,
+      remoteAddress: req.socket.remoteAddress ?? '',
+    };
+  }
+
+  private recordOf(req: IncomingMessage, head: Head, body: Buffer): RecordedRequest {
+    return {
+      method: head.method,
+      path: head.target,
+      endpoint: head.route?.endpoint ?? null,
+      params: head.route?.params ?? [],
       headers: req.headers,
       body,
       bodyText: body.toString('utf8'),
-      remoteAddress: req.socket.remoteAddress ?? '',
+      remoteAddress: head.remoteAddress,
       receivedAt: new Date(),
-    });
+    };
+  }
 
-    if (method === 'OPTIONS') {
-      this.send(req, res, {
-        status: 204,
-        headers: {
-          'access-control-allow-methods': 'GET, POST, OPTIONS',
-          'access-control-allow-headers': 'content-type',
-          'access-control-max-age': '600',
-          // Chromium asks this when a page from a less private address reaches loopback.
-          ...(req.headers['access-control-request-private-network'] === 'true'
-            ? { 'access-control-allow-private-network': 'true' }
-            : {}),
-        },
-        body: Buffer.alloc(0),
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const head = this.headOf(req);
+    const { method, target, match, route } = head;
+    const read = await this.readBody(req);
+    if ('gone' in read) return;
+    if ('tooLarge' in read) {
+      this.record(this.recordOf(req, head, Buffer.alloc(0)));
+      const reply = errorReply(413, 'The request body is too large');
+      // The rest of the body is never read: the connection cannot carry another request.
+      reply.headers.connection = 'close';
+      this.send(req, res, reply);
+      const { socket } = req;
+      res.on('finish', () => {
+        socket.destroySoon();
       });
       return;
     }
-    if (size > BODY_LIMIT) {
-      this.send(req, res, errorReply(413, 'The request body is too large'));
+    const { body } = read;
+    this.record(this.recordOf(req, head, body));
+
+    if (method === 'OPTIONS') {
+      const withoutCors = route !== null && this.scripts.peek(route.endpoint)?.noCors === true;
+      this.send(
+        req,
+        res,
+        {
+          status: 204,
+          headers: withoutCors
+            ? {}
+            : {
+                'access-control-allow-methods': 'GET, POST, OPTIONS',
+                'access-control-allow-headers': 'content-type',
+                'access-control-max-age': '600',
+                // Chromium asks this when a page from a less private address reaches loopback.
+                ...(req.headers['access-control-request-private-network'] === 'true'
+                  ? { 'access-control-allow-private-network': 'true' }
+                  : {}),
+              },
+          body: Buffer.alloc(0),
+        },
+        { cors: !withoutCors },
+      );
       return;
     }
     if (match.kind === 'badEncoding') {
@@ -549,7 +554,7 @@ class StandIn implements StandInServer {
       return;
     }
 
-    const scripted = this.takeScript(route.endpoint);
+    const scripted = this.scripts.take(route.endpoint);
     if (scripted === undefined) {
       this.send(req, res, this.answer(route, req, body));
       return;
@@ -571,7 +576,10 @@ class StandIn implements StandInServer {
       reply.headers[name.toLowerCase()] = typeof value === 'string' ? value : [...value];
     }
     if (req.socket.destroyed) return; // the client gave up while the reply was delayed
-    this.send(req, res, reply, scripted.drop === 'midBody');
+    this.send(req, res, reply, {
+      cut: scripted.drop === 'midBody',
+      cors: scripted.noCors !== true,
+    });
   }
 
   private scriptedReply(script: ScriptedReply): Reply | undefined {
@@ -589,9 +597,14 @@ class StandIn implements StandInServer {
     };
   }
 
-  private send(req: IncomingMessage, res: ServerResponse, reply: Reply, cut = false): void {
+  private send(
+    req: IncomingMessage,
+    res: ServerResponse,
+    reply: Reply,
+    { cut = false, cors = true }: { cut?: boolean; cors?: boolean } = {},
+  ): void {
     const { status, body } = reply;
-    const headers: OutgoingHttpHeaders = { ...CORS_HEADERS, ...reply.headers };
+    const headers: OutgoingHttpHeaders = { ...(cors ? CORS_HEADERS : {}), ...reply.headers };
     const bodyless = status < 200 || status === 204 || status === 304;
     // A cut reply promises at least one byte more than it sends.
     if (!bodyless && reply.chunked !== true) {
@@ -624,7 +637,7 @@ class StandIn implements StandInServer {
       case 'currentTime':
         return this.currentTime(route.params);
       case 'mark':
-        return this.mark(body);
+        return this.mark(body, req.socket.remoteAddress ?? '');
       case 'ip':
         return {
           status: 200,
@@ -638,27 +651,8 @@ class StandIn implements StandInServer {
     const request = jsonObjectOf(body);
     if (request === undefined) return errorReply(400, 'The body must be a JSON object');
     const { EmployID: id, Password: password } = request;
-    const employee = this.data.employees.find((candidate) => candidate.employeeId === id);
-    if (employee === undefined || password !== base64Utf8(employee.password)) {
-      return jsonReply(200, {
-        UserId: null,
-        UserName: null,
-        EmpID: null,
-        DECUserID: null,
-        EmployeeFullName: null,
-        EmpCode: null,
-        Designation: null,
-        EmpImage: null,
-        ENCUserID: null,
-        StatusMsg: 'Failure',
-        StatusCode: 0,
-        CompanyID: null,
-        LevelCount: null,
-        LeaveAvailType: null,
-        LoginDate: null,
-        Message: LOGIN_REFUSED,
-      });
-    }
+    const employee = this.data.employees.find((candidate) => signsIn(candidate, id, password));
+    if (employee === undefined) return jsonReply(200, refusedLoginRecord());
     return jsonReply(200, loginRecordOf(employee, this.data.companyId, formatLocalIso(this.now())));
   }
 
@@ -676,88 +670,20 @@ class StandIn implements StandInServer {
     return errorReply(404, `No employee with ${what} in company ${this.data.companyId}`);
   }
 
-  private marksOf(employee: DemoEmployee): RecordedMark[] {
-    return this.accepted.filter((mark) => mark.empCode === employee.empCode);
-  }
-
-  private actionsOn(employee: DemoEmployee, day: string): Set<MarkAction> {
-    return new Set(
-      this.marksOf(employee)
-        .filter((mark) => dayOf(mark.at) === day)
-        .map((mark) => mark.action),
-    );
-  }
-
-  private lastMarkOf(employee: DemoEmployee): RecordedMark | undefined {
-    // Marks are kept in order of acceptance; with a clock set back, the latest time wins.
-    return this.marksOf(employee).reduce<RecordedMark | undefined>(
-      (last, mark) => (last === undefined || mark.at >= last.at ? mark : last),
-      undefined,
-    );
-  }
-
   private policy(params: readonly string[]): Reply {
     const [empId = '', empCode = '', companyId = ''] = params;
     const employee = this.employeeBy(empId, empCode, companyId);
     if (employee === undefined) {
       return this.unknownEmployee(`EmpID ${empId} and EmpCode ${empCode}`);
     }
-    const { policy } = employee;
-    const today = this.actionsOn(employee, dayOf(this.now()));
-    // A button is offered exactly when its mark would be accepted now.
-    const offered = (action: MarkAction): number => (judge(today, action) === 'accept' ? 1 : 0);
-    const last = this.lastMarkOf(employee);
-    const hasLocations = policy.allowedLocations.length > 0;
-    return jsonReply(200, {
-      IsUserisExceptionalUser: policy.exceptional,
-      IsConfigurationDefine: true,
-      IsIPConfigExists: policy.allowedIps.length > 0,
-      IsGeoLocationExist: hasLocations,
-      Distance: policy.distance,
-      PolicyData: [
-        {
-          TimeIn: offered(1),
-          TimeOut: offered(2),
-          BreakStart: offered(3),
-          BreakEnd: offered(4),
-          UserName: employee.userName,
-          LastAttTime: last === undefined ? null : formatLocalIso(last.at),
-          StatusId: last?.action ?? null,
-          GPSLocationAttendance: hasLocations ? 'Y' : 'N',
-          PolicyEmployeeAttendance: policy.mode,
-        },
-      ],
-      lst_Ip: policy.allowedIps.map((ip) => ({
-        CompanyId: this.data.companyId,
-        IpAdd: ip,
-        Distance: policy.distance,
-      })),
-      lst_locations: policy.allowedLocations.map((location) => ({
-        GeoLocationLatLong: location.latLong,
-        GeoLocation: location.name,
-      })),
-    });
+    return jsonReply(200, policyRecordOf(employee, this.data.companyId, this.accepted, this.now()));
   }
 
   private lastEntry(params: readonly string[]): Reply {
     const [empCode = '', companyId = ''] = params;
     const employee = this.employeeBy(null, empCode, companyId);
     if (employee === undefined) return this.unknownEmployee(`EmpCode ${empCode}`);
-    const last = this.lastMarkOf(employee);
-    if (last === undefined) return jsonReply(200, null);
-    const day = this.actionsOn(employee, dayOf(last.at));
-    const flag = (action: MarkAction): number => (day.has(action) ? 1 : 0);
-    return jsonReply(200, [
-      {
-        timein: flag(1),
-        timeout: flag(2),
-        breakstart: flag(3),
-        breakend: flag(4),
-        UserName: employee.userName,
-        lastAttTime: formatLocalIso(last.at),
-        statusId: last.action,
-      },
-    ]);
+    return jsonReply(200, lastEntryRecordOf(employee, this.accepted));
   }
 
   private currentTime(params: readonly string[]): Reply {
@@ -768,7 +694,7 @@ class StandIn implements StandInServer {
     return jsonReply(200, formatServerTime(this.now()));
   }
 
-  private mark(body: Buffer): Reply {
+  private mark(body: Buffer, sourceAddress: string): Reply {
     const request = jsonObjectOf(body);
     if (request === undefined) return errorReply(400, 'The body must be a JSON object');
     const { AttId: attId, EmpId: empId, EmpCode: empCode, CompanyId: companyId } = request;
@@ -780,8 +706,13 @@ class StandIn implements StandInServer {
     const sameEmployee = empId === null || empId === undefined || empId === employee?.empId;
     if (action === undefined || employee === undefined || !sameEmployee)
       return jsonReply(200, '400');
+    const check = checkMarkAgainstPolicy(employee.policy, request.GeoLocation, sourceAddress);
+    if (!check.allowed) {
+      this.log(`mark of ${employee.empCode} refused by its policy: ${check.reason}`);
+      return jsonReply(200, '400');
+    }
     const at = this.now();
-    const verdict = judge(this.actionsOn(employee, dayOf(at)), action);
+    const verdict = judge(actionsOn(this.accepted, employee, dayOf(at)), action);
     if (verdict === 'duplicate') return jsonReply(200, '302');
     if (verdict === 'refuse') return jsonReply(200, '400');
     this.accepted.push({ empId: employee.empId, empCode: employee.empCode, action, at });
@@ -794,7 +725,17 @@ export async function startStandInServer(
   options: StandInServerOptions = {},
 ): Promise<StandInServer> {
   const data = options.data ?? loadDemoData();
-  const server = createServer({ keepAliveTimeout: 5000 });
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const server = createServer({
+    keepAliveTimeout: 5000,
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    // How often slow clients are looked for; a fraction of the shorter limit.
+    connectionsCheckingInterval: Math.max(
+      50,
+      Math.min(1000, Math.floor(limits.headersTimeoutMs / 4)),
+    ),
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen({ host: HOST, port: options.port ?? DEFAULT_PORT }, () => {
@@ -810,7 +751,17 @@ export async function startStandInServer(
       (() => {
         /* silent */
       }),
+    limits,
   );
 }
 
-export type { DemoData, DemoEmployee, JsonValue };
+export { formatLocalIso, formatServerTime, loginRecordOf };
+export type {
+  DemoData,
+  DemoEmployee,
+  EndpointName,
+  JsonValue,
+  MarkAction,
+  RecordedMark,
+  ScriptedReply,
+};

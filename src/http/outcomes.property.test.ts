@@ -378,8 +378,8 @@ describe('any reply of a real server', () => {
   const scripted: fc.Arbitrary<ScriptedReply> = fc.oneof(
     fc
       .record({
-        // Node's fetch sends a request answered 421 (Misdirected Request) again by itself, and
-        // the second request meets the normal reply: no status of the app's clients to test here.
+        // Node's fetch sends a request answered 421 again on a new connection (as the Fetch
+        // standard says), so the stand-in would see it twice and answer the second normally.
         status: fc.integer({ min: 200, max: 599 }).filter((status) => status !== 421),
         reason: reasonPhrase,
         body: bodyBytes,

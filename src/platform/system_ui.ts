@@ -1,20 +1,33 @@
-import { ExceptionCode } from '@capacitor/core';
+import { ExceptionCode, SystemBars, type SystemBarsVisibilityOptions } from '@capacitor/core';
+import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
-import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 import { describeError } from './failures';
 import type { DiagnosticLog } from './log';
 
-/** Orientation and system bars. Unavailable in browsers, where every call quietly does nothing. */
+/**
+ * Orientation, system bars and the soft keyboard. Unavailable in browsers, where every call
+ * quietly does nothing.
+ */
 export interface SystemUi {
   lockPortrait(): Promise<void>;
-  /** Lean-back full screen: status and navigation bars hidden until a tap. */
+  /** Lean-back full screen: status and navigation bars hidden until a swipe brings them back. */
   enterFullScreen(): Promise<void>;
   /** Both system bars shown again. */
   exitFullScreen(): Promise<void>;
+  /**
+   * Opens the soft keyboard for the field that has just taken the focus: Android opens it only
+   * for a focus the user made, iOS already opens it for any (the bridge allows that).
+   */
+  showKeyboard(): Promise<void>;
 }
 
 export type ScreenOrientationApi = Pick<ScreenOrientationPlugin, 'lock'>;
-export type StatusBarApi = Pick<StatusBarPlugin, 'hide' | 'show' | 'setOverlaysWebView'>;
+// The package does not export the plugin's own type.
+export interface SystemBarsApi {
+  hide(options?: SystemBarsVisibilityOptions): Promise<void>;
+  show(options?: SystemBarsVisibilityOptions): Promise<void>;
+}
+export type KeyboardApi = Pick<KeyboardPlugin, 'show'>;
 
 function isUnavailable(error: unknown): boolean {
   if (typeof error !== 'object' || error === null || !('code' in error)) return false;
@@ -22,28 +35,33 @@ function isUnavailable(error: unknown): boolean {
 }
 
 /**
- * Orientation from @capacitor/screen-orientation, bars from @capacitor/status-bar (which
- * reaches only the status bar: Android's navigation bar stays). Browsers have neither.
+ * Orientation from @capacitor/screen-orientation; the bars from Capacitor's own system-bars API,
+ * which reaches Android's navigation bar (and iOS's home indicator) as well as the status bar;
+ * the keyboard from @capacitor/keyboard, whose show exists on Android only.
  */
 export class CapacitorSystemUi implements SystemUi {
   constructor(
     private readonly orientation: ScreenOrientationApi = ScreenOrientation,
-    private readonly statusBar: StatusBarApi = StatusBar,
+    private readonly systemBars: SystemBarsApi = SystemBars,
     private readonly log?: DiagnosticLog,
+    private readonly keyboard: KeyboardApi = Keyboard,
   ) {}
 
   lockPortrait(): Promise<void> {
     return this.quietly(() => this.orientation.lock({ orientation: 'portrait-primary' }));
   }
 
-  async enterFullScreen(): Promise<void> {
-    await this.quietly(() => this.statusBar.setOverlaysWebView({ overlay: true }));
-    await this.quietly(() => this.statusBar.hide());
+  enterFullScreen(): Promise<void> {
+    // No bar named: both go.
+    return this.quietly(() => this.systemBars.hide());
   }
 
-  async exitFullScreen(): Promise<void> {
-    await this.quietly(() => this.statusBar.show());
-    await this.quietly(() => this.statusBar.setOverlaysWebView({ overlay: false }));
+  exitFullScreen(): Promise<void> {
+    return this.quietly(() => this.systemBars.show());
+  }
+
+  showKeyboard(): Promise<void> {
+    return this.quietly(() => this.keyboard.show());
   }
 
   private async quietly(operation: () => Promise<void>): Promise<void> {

@@ -1,6 +1,6 @@
 import type { SystemUi } from '../../src/platform/system_ui';
 
-export type SystemUiCall = 'lockPortrait' | 'enterFullScreen' | 'exitFullScreen';
+export type SystemUiCall = 'lockPortrait' | 'enterFullScreen' | 'exitFullScreen' | 'showKeyboard';
 
 /** The system UI in memory: records the calls in order. */
 export class FakeSystemUi implements SystemUi {
@@ -18,6 +18,11 @@ export class FakeSystemUi implements SystemUi {
 
   exitFullScreen(): Promise<void> {
     this.calls.push('exitFullScreen');
+    return Promise.resolve();
+  }
+
+  showKeyboard(): Promise<void> {
+    this.calls.push('showKeyboard');
     return Promise.resolve();
   }
 }

@@ -52,6 +52,10 @@ export function positionAt(latitude: number, longitude: number): Position {
       altitude: null,
       speed: null,
       heading: null,
+      magneticHeading: null,
+      trueHeading: null,
+      headingAccuracy: null,
+      course: null,
     },
   };
 }

@@ -491,8 +491,10 @@ describe('setButtonHit', () => {
   it('yields the JSON text of the reply: "200" for a new mark, "302" for the same again', async () => {
     signIn(e1002);
     Authenticator.instance.setIpAddress('127.0.0.1');
-    expect(await service.setButtonHit('01', '')).toBe('200');
-    expect(await service.setButtonHit('01', '')).toBe('302');
+    // At Head Office: the stand-in re-checks the position against E1002's policy.
+    const headOffice = 'LocationData<lat: 12.9716, long: 77.5946>';
+    expect(await service.setButtonHit('01', headOffice)).toBe('200');
+    expect(await service.setButtonHit('01', headOffice)).toBe('302');
     expect(server.marks).toHaveLength(1);
   });
 

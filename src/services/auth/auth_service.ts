@@ -9,9 +9,12 @@ import { isJsonObject, JsonNumber, parseJson, type JsonValue } from '../../utils
 import { LoginResponse } from './auth_model';
 import { GetPolicyResponse, TimeInfoResponse } from './policy_model';
 
+// Vite fills the build settings in; plain Node (the server checker) has none.
+const buildSettings = import.meta.env as Partial<ImportMetaEnv> | undefined;
+
 /** The public IP-echo service: a build setting. */
 export const ipEchoUrl: string =
-  (import.meta.env.VITE_IP_ECHO_URL as string | undefined) ?? 'https://api.ipify.org/';
+  (buildSettings?.VITE_IP_ECHO_URL as string | undefined) ?? 'https://api.ipify.org/';
 
 /**
  * One URL path segment for a value; "." and ".." would move the request elsewhere, and a lone

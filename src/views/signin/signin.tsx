@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { MdLock, MdPerson, MdSettings } from 'react-icons/md';
 import { useFirstShowing } from '../../platform/navigation_view';
 import { AppTheme, toCss } from '../../utils/app_theme';
@@ -52,6 +53,11 @@ export const SignInPage = observer(function SignInPage({
   const blue = toCss(AppTheme.pageBackgroundColor);
   // Coming back from the configuration, the focus stays where the user left it.
   const firstShowing = useFirstShowing();
+  // The user name field has taken the focus by now (a child's effects run first); Android
+  // opens its keyboard only when asked.
+  useEffect(() => {
+    if (firstShowing) controller.firstFieldFocused();
+  }, [controller, firstShowing]);
   const signIn = () => {
     void controller.signIn();
   };

@@ -180,4 +180,10 @@ describe('signIn', () => {
     session.registry.delete(SignInController);
     expect(session.systemUi.calls.slice(-2)).toEqual(['enterFullScreen', 'exitFullScreen']);
   });
+
+  it('asks for the soft keyboard once the first field has the focus', () => {
+    expect(session.systemUi.calls).not.toContain('showKeyboard');
+    controller.firstFieldFocused();
+    expect(session.systemUi.calls.at(-1)).toBe('showKeyboard');
+  });
 });

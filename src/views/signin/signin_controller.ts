@@ -58,6 +58,11 @@ export class SignInController implements Controller {
     void platform().systemUi.exitFullScreen();
   }
 
+  /** Android opens the soft keyboard only for a focus the user made: ask for it. */
+  firstFieldFocused(): void {
+    void platform().systemUi.showKeyboard();
+  }
+
   setKeepSignedIn(value: boolean): void {
     runInAction(() => (this.keepSignedIn = value));
   }

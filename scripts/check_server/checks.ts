@@ -1,0 +1,614 @@
+/**
+ * Checks a company's HR server the way the app talks to it: every exchange goes through the
+ * app's own API service, HTTP wrapper, reply judging and record readers, over the Node client that
+ * follows the app's redirect rules. Each exchange gives one row: what was sent, what came back,
+ * and whether the app would accept it, with the reason when not.
+ */
+import { ApiType, HttpWrapper, httpTimeLimitMs } from '../../src/http/http';
+import { DefaultV2ApiResponseHandler } from '../../src/http/api_response_handler';
+import { HttpCustomException, UnauthorizedAccessException } from '../../src/http/http_exceptions';
+import { installPlatform, type Platform } from '../../src/platform';
+import type { HttpClient, HttpReply, HttpRequest } from '../../src/platform/http_client';
+import { installLinks } from '../../src/platform/ports';
+import type { LoginResponse } from '../../src/services/auth/auth_model';
+import { AuthService } from '../../src/services/auth/auth_service';
+import type { GetPolicyResponse, TimeInfoResponse } from '../../src/services/auth/policy_model';
+import { parseIsoDateTime, parseServerTime, serverTimeText } from '../../src/utils/date_text';
+import { GeoPoint, parseDecimal } from '../../src/utils/distance';
+import {
+  AppException,
+  ClientException,
+  Fault,
+  FormatException,
+  SocketException,
+  TimeoutException,
+} from '../../src/utils/failures';
+import { Authenticator, GlobalCache } from '../../src/utils/global';
+import { JsonNumber, jsonTypeName, stringifyJson, type JsonValue } from '../../src/utils/json';
+import { NodeHttpClient } from '../node_http_client';
+
+export type Verdict = 'pass' | 'warn' | 'fail';
+
+export interface Row {
+  readonly exchange: string;
+  /** Method and URL, and the body with the password hidden. */
+  readonly sent: string;
+  /** "200 OK", or how the exchange failed below HTTP. */
+  readonly status: string;
+  readonly timeMs: number | undefined;
+  readonly contentType: string;
+  readonly charset: string;
+  readonly verdict: Verdict;
+  /** Why the row is not a pass, or what the app does with the reply. */
+  readonly notes: readonly string[];
+}
+
+export interface CheckOptions {
+  /** The base URL as a user types it on the configuration screen. */
+  readonly baseUrl: string;
+  readonly user: string;
+  readonly password: string;
+  /** Post one mark (the first the policy offers); never by default. */
+  readonly mark?: boolean;
+  /** The location text of that mark, "lat,long"; none: the empty text, as with no fix. */
+  readonly location?: string;
+  /** The app's limit on one exchange; tests pass a short one. */
+  readonly timeLimitMs?: number;
+  /** The origin the web build is served from; undefined: CORS is not checked (phones only). */
+  readonly webOrigin?: string | undefined;
+}
+
+export interface CheckReport {
+  readonly rows: readonly Row[];
+  readonly ok: boolean;
+}
+
+/** One request and reply on the wire, redirects each a hop of their own. */
+interface Hop {
+  readonly method: string;
+  readonly url: string;
+  readonly status: number;
+  readonly headers: Headers;
+}
+
+/**
+ * The app's Node client with a fetch that notes every hop, and sends the Origin a browser would
+ * send, so that a server's CORS answer is the one the web build gets.
+ */
+class TracingClient implements HttpClient {
+  hops: Hop[] = [];
+  /** The URLs the app asked for, redirects not counted. */
+  sentTo: string[] = [];
+  private readonly inner: NodeHttpClient;
+
+  constructor(origin: string | undefined) {
+    this.inner = new NodeHttpClient(async (input, init) => {
+      const headers = new Headers(init?.headers);
+      if (origin !== undefined) headers.set('origin', origin);
+      const response = await fetch(input, { ...init, headers });
+      this.hops.push({
+        method: init?.method ?? 'GET',
+        url: input instanceof Request ? input.url : input.toString(),
+        status: response.status,
+        headers: response.headers,
+      });
+      return response;
+    });
+  }
+
+  send(request: HttpRequest): Promise<HttpReply> {
+    this.sentTo.push(request.url);
+    return this.inner.send(request);
+  }
+}
+
+function unavailable(name: string): never {
+  return new Proxy({} as never, {
+    get() {
+      throw new Error(`The server checker has no ${name}`);
+    },
+  });
+}
+
+/** The checker runs the app's HTTP layer without a device: only the HTTP client and a log. */
+function installCheckerPlatform(http: HttpClient, log: string[]): void {
+  const platform: Platform = {
+    http,
+    log: {
+      write: (line: string) => {
+        log.push(line);
+      },
+    },
+    store: unavailable('key-value store'),
+    location: unavailable('location service'),
+    connectivity: unavailable('connectivity monitor'),
+    device: unavailable('device information'),
+    lifecycle: unavailable('app lifecycle'),
+    clipboard: unavailable('clipboard'),
+    systemUi: unavailable('system UI'),
+    navigation: unavailable('navigation'),
+    registry: unavailable('controller registry'),
+  };
+  installPlatform(platform);
+  // No public address is looked up: a mark goes out without one, as when the lookup failed.
+  installLinks({ screens: unavailable('screens'), refreshIpAddress: () => Promise.resolve() });
+}
+
+function charsetOf(contentType: string): string {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  return match?.[1]?.toLowerCase() ?? '';
+}
+
+// The code the app gives a sign-in that the server refused.
+const refusedSignIn = 111;
+
+/** What the app shows or does for a failure of the exchange or of reading its reply. */
+function describeFailure(error: unknown, timeLimitMs: number): string {
+  if (error instanceof TimeoutException) {
+    return `no complete reply within the app's ${timeLimitMs / 1000}-second limit: the app gives up and shows the connection text`;
+  }
+  if (error instanceof SocketException) return `no connection: ${error.message}`;
+  if (error instanceof UnauthorizedAccessException) {
+    return 'status 403: the app takes it for an expired session and asks the user to sign in again';
+  }
+  if (error instanceof HttpCustomException) {
+    if (error.code === refusedSignIn) return error.message;
+    if (error.code >= 500)
+      return `status ${error.code}: the app shows the server's message "${error.message}"`;
+    return `status ${error.code}: the app counts only 2xx as success and shows the connection text`;
+  }
+  if (error instanceof FormatException) return `unreadable reply: ${error.message}`;
+  if (error instanceof ClientException) return `the exchange failed: ${error.message}`;
+  if (error instanceof AppException) return error.message;
+  if (error instanceof Fault) return `a reply the app cannot read: ${error.message}`;
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface Exchange<T> {
+  readonly value?: T;
+  readonly error?: unknown;
+  readonly timeMs: number;
+  readonly hops: readonly Hop[];
+  readonly sentTo: readonly string[];
+}
+
+interface Context {
+  readonly service: AuthService;
+  readonly client: TracingClient;
+  readonly options: CheckOptions;
+  readonly timeLimitMs: number;
+  readonly rows: Row[];
+}
+
+/** One call of the app's API service, then the checker's own reading of its result. */
+async function run<R, T>(
+  context: Context,
+  call: (service: AuthService) => Promise<R>,
+  judge: (result: R) => T,
+): Promise<Exchange<T>> {
+  context.client.hops = [];
+  context.client.sentTo = [];
+  const started = performance.now();
+  let result: R;
+  try {
+    result = await call(context.service);
+  } catch (error) {
+    return {
+      error,
+      timeMs: performance.now() - started,
+      hops: context.client.hops,
+      sentTo: context.client.sentTo,
+    };
+  }
+  const read = {
+    timeMs: performance.now() - started,
+    hops: context.client.hops,
+    sentTo: context.client.sentTo,
+  };
+  try {
+    return { ...read, value: judge(result) };
+  } catch (error) {
+    return { ...read, error };
+  }
+}
+
+/** The checks a browser makes that the app's own client does not: CORS and redirects. */
+async function webChecks(
+  context: Context,
+  method: 'GET' | 'POST',
+  url: string,
+  hops: readonly Hop[],
+): Promise<string[]> {
+  const problems: string[] = [];
+  for (const hop of hops.slice(0, -1)) {
+    if (method === 'POST') {
+      problems.push(
+        `the POST was answered ${hop.status} (a redirect to ${hop.headers.get('location') ?? '?'}), which a browser never follows for the app: answer at ${url} itself`,
+      );
+    }
+  }
+  const origin = context.options.webOrigin;
+  if (origin === undefined) return problems;
+  for (const hop of hops) {
+    const allowOrigin = hop.headers.get('access-control-allow-origin');
+    if (allowOrigin !== '*' && allowOrigin !== origin) {
+      problems.push(
+        `no CORS for the web build: the reply${hops.length > 1 ? ` of ${hop.url}` : ''} lacks "Access-Control-Allow-Origin: ${origin}" (or "*"); phones do not need it`,
+      );
+      break;
+    }
+  }
+  // The app sends "content-type", which no browser sends cross-origin without asking first.
+  try {
+    const preflight = await fetch(url, {
+      method: 'OPTIONS',
+      redirect: 'manual',
+      headers: {
+        origin,
+        'access-control-request-method': method,
+        'access-control-request-headers': 'content-type',
+      },
+      signal: AbortSignal.timeout(context.timeLimitMs),
+    });
+    await preflight.arrayBuffer();
+    const allowOrigin = preflight.headers.get('access-control-allow-origin');
+    const methods = (preflight.headers.get('access-control-allow-methods') ?? '').toUpperCase();
+    const headers = (preflight.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    const listed = (list: string, item: string): boolean =>
+      list.split(',').some((entry) => ['*', item].includes(entry.trim()));
+    if (preflight.status < 200 || preflight.status > 299) {
+      problems.push(
+        `no CORS for the web build: the preflight (OPTIONS) was answered ${preflight.status}, not 2xx`,
+      );
+    } else if (allowOrigin !== '*' && allowOrigin !== origin) {
+      problems.push(
+        'no CORS for the web build: the preflight (OPTIONS) lacks Access-Control-Allow-Origin',
+      );
+    } else if (method !== 'GET' && !listed(methods, method)) {
+      problems.push(`no CORS for the web build: the preflight does not allow the method ${method}`);
+    } else if (!listed(headers, 'content-type')) {
+      problems.push(
+        'no CORS for the web build: the preflight does not allow the header content-type',
+      );
+    }
+  } catch (error) {
+    problems.push(
+      `no CORS for the web build: the preflight (OPTIONS) failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  return problems;
+}
+
+function sentText(method: string, url: string, body?: string): string {
+  return body === undefined ? `${method} ${url}` : `${method} ${url} ${body}`;
+}
+
+async function addRow<T>(
+  context: Context,
+  name: string,
+  method: 'GET' | 'POST',
+  shownBody: string | undefined,
+  exchange: Exchange<T>,
+  notes: { warnings?: string[]; info?: string[]; text?: string } = {},
+): Promise<void> {
+  const url = exchange.sentTo[0] ?? '(not sent)';
+  const last = exchange.hops.at(-1);
+  const contentType = last?.headers.get('content-type') ?? '';
+  const failures: string[] = [];
+  if (exchange.error !== undefined)
+    failures.push(describeFailure(exchange.error, context.timeLimitMs));
+  if (last !== undefined) failures.push(...(await webChecks(context, method, url, exchange.hops)));
+  const warnings = notes.warnings ?? [];
+  if (exchange.error === undefined && exchange.timeMs > context.timeLimitMs / 2) {
+    warnings.push(
+      `slow: ${Math.round(exchange.timeMs)} ms of the app's ${context.timeLimitMs} ms limit`,
+    );
+  }
+  // UTF-8 read as ISO-8859-1: "Zoë" arrives as "ZoÃ«".
+  if (charsetOf(contentType) === '' && /[\u00c2-\u00f4][\u0080-\u00bf]/.test(notes.text ?? '')) {
+    warnings.push(
+      'the reply names no charset, so the app reads it as ISO-8859-1, and it looks like UTF-8: send "charset=utf-8"',
+    );
+  }
+  let status = last === undefined ? '-' : `${last.status}`;
+  if (exchange.hops.length > 1) status = exchange.hops.map((hop) => hop.status).join(' → ');
+  if (exchange.error instanceof TimeoutException) status = 'time-out';
+  else if (exchange.error instanceof SocketException && last === undefined)
+    status = 'no connection';
+  context.rows.push({
+    exchange: name,
+    sent: sentText(method, url, shownBody),
+    status,
+    timeMs: exchange.timeMs,
+    contentType: contentType.split(';')[0]?.trim() ?? '',
+    charset: contentType === '' ? '' : charsetOf(contentType) || 'none (read as ISO-8859-1)',
+    verdict: failures.length > 0 ? 'fail' : warnings.length > 0 ? 'warn' : 'pass',
+    notes: [...failures, ...warnings, ...(failures.length === 0 ? (notes.info ?? []) : [])],
+  });
+}
+
+function missing(record: object, keys: readonly string[], what: string): string[] {
+  const values = record as Readonly<Record<string, unknown>>;
+  return keys
+    .filter((key) => values[key] === undefined)
+    .map((key) => `"${key}" is absent from ${what}: the app reads it as absent`);
+}
+
+/** What the dashboard does with a policy beyond reading it: the faults that stop it. */
+function judgePolicy(policy: GetPolicyResponse): { warnings: string[]; info: string[] } {
+  const warnings = missing(
+    policy,
+    ['IsIPConfigExists', 'IsGeoLocationExist', 'Distance'],
+    'the policy',
+  );
+  const info: string[] = [];
+  if (policy.IsUserisExceptionalUser === undefined) {
+    throw new Fault(
+      '"IsUserisExceptionalUser" is absent: the dashboard refuses the policy and shows no mark',
+    );
+  }
+  if (policy.IsUserisExceptionalUser) {
+    info.push('exceptional user: every mark is offered, no check is made');
+    return { warnings, info };
+  }
+  const first = policy.PolicyData?.[0];
+  if (first === undefined) {
+    warnings.push('"PolicyData" is absent or empty: no mark button is shown');
+    return { warnings, info };
+  }
+  warnings.push(
+    ...missing(
+      first,
+      ['TimeIn', 'TimeOut', 'BreakStart', 'BreakEnd', 'PolicyEmployeeAttendance'],
+      'PolicyData[0]',
+    ),
+  );
+  const mode = first.PolicyEmployeeAttendance?.toLowerCase();
+  if (mode !== undefined && mode !== 'onecondition' && mode !== 'bothcondition') {
+    warnings.push(
+      `"PolicyEmployeeAttendance" is "${first.PolicyEmployeeAttendance ?? ''}", neither "onecondition" nor "bothcondition"`,
+    );
+  }
+  if (policy.IsIPConfigExists === undefined)
+    throw new Fault('"IsIPConfigExists" is absent: the IP check cannot run');
+  if (policy.IsGeoLocationExist === undefined) {
+    throw new Fault('"IsGeoLocationExist" is absent: the location check cannot run');
+  }
+  const ipOnly = mode === 'onecondition' && policy.IsIPConfigExists && !policy.IsGeoLocationExist;
+  if (policy.IsIPConfigExists && (policy.lst_Ip ?? []).length === 0) {
+    warnings.push('"IsIPConfigExists" is true but "lst_Ip" lists no address: no address can match');
+  }
+  if (policy.IsGeoLocationExist && !ipOnly) {
+    if (policy.Distance === undefined)
+      throw new Fault('"Distance" is absent: range tracking cannot start');
+    try {
+      parseDecimal(policy.Distance);
+    } catch {
+      throw new Fault(
+        `"Distance" is "${policy.Distance}", not a decimal number: range tracking cannot start`,
+      );
+    }
+    const locations = policy.lst_locations;
+    if (locations === undefined)
+      throw new Fault('"lst_locations" is absent: range tracking stops at every position');
+    locations.forEach((location, index) => {
+      const text = location.GeoLocationLatLong;
+      const pieces = text?.split(',') ?? [];
+      try {
+        new GeoPoint(parseDecimal(pieces[0] ?? ''), parseDecimal(pieces.at(-1) ?? ''));
+      } catch {
+        throw new Fault(
+          `"lst_locations" element ${index}: "GeoLocationLatLong" ${text === undefined ? 'is absent' : `is "${text}"`}, not "latitude,longitude": range tracking stops there`,
+        );
+      }
+    });
+  }
+  const offered = (['TimeIn', 'TimeOut', 'BreakStart', 'BreakEnd'] as const).filter(
+    (key) => first[key] === 1,
+  );
+  info.push(`marks offered now: ${offered.length === 0 ? 'none' : offered.join(', ')}`);
+  return { warnings, info };
+}
+
+function judgeServerTime(decoded: JsonValue): string {
+  if (typeof decoded !== 'string') {
+    throw new Fault(
+      `the server time is ${jsonTypeName(decoded)}, not a JSON text: the dashboard shows no clock`,
+    );
+  }
+  try {
+    parseServerTime(serverTimeText(decoded));
+  } catch {
+    throw new FormatException(
+      `the time text "${decoded}" does not parse as "dd MMM yyyy hh:mm:ss AM" (English month, AM or PM in capitals): the dashboard shows no clock`,
+    );
+  }
+  return decoded;
+}
+
+function judgeLastEntry(entry: TimeInfoResponse | undefined): {
+  warnings: string[];
+  info: string[];
+} {
+  if (entry === undefined) return { warnings: [], info: ['null: no mark yet'] };
+  const warnings = missing(entry, ['lastAttTime', 'statusId'], 'the last entry');
+  if (entry.lastAttTime !== undefined) {
+    try {
+      parseIsoDateTime(entry.lastAttTime);
+    } catch {
+      throw new FormatException(
+        `"lastAttTime" is "${entry.lastAttTime}", not an ISO 8601 date-time such as 2025-12-16T13:30:00`,
+      );
+    }
+  }
+  if (entry.statusId !== undefined && ![1, 2, 3, 4].includes(entry.statusId)) {
+    warnings.push(`"statusId" is ${entry.statusId}, not 1 to 4: the app shows no label`);
+  }
+  return { warnings, info: [] };
+}
+
+function judgeMark(decoded: JsonValue): string {
+  if (decoded === '302') return 'the text "302": the app says "Attendance already exists!"';
+  if (decoded === '400') return 'the text "400": the app says the mark could not be made';
+  if (decoded === '200') return 'the text "200": accepted';
+  const shown = decoded instanceof JsonNumber ? decoded.text : jsonTypeName(decoded);
+  return `${shown}: the app counts any reply but the texts "302" and "400" as accepted`;
+}
+
+const ACTIONS = [
+  ['TimeIn', '01'],
+  ['TimeOut', '02'],
+  ['BreakStart', '03'],
+  ['BreakEnd', '04'],
+] as const;
+
+/** "lat,long" as the app writes a position: "LocationData<lat: 12.9716, long: 77.5946>". */
+export function locationTextOf(latLong: string | undefined): string {
+  if (latLong === undefined) return '';
+  const [lat = '', long = ''] = latLong.split(',');
+  const point = new GeoPoint(parseDecimal(lat), parseDecimal(long));
+  const text = (value: number): string => (Number.isInteger(value) ? `${value}.0` : String(value));
+  return `LocationData<lat: ${text(point.latitude)}, long: ${text(point.longitude)}>`;
+}
+
+/** The text of a record as the app keeps it, for the charset check. */
+function textOf(record: { toJson(): Map<string, JsonValue> } | undefined): string {
+  return record === undefined ? '' : stringifyJson(record.toJson());
+}
+
+export async function checkServer(options: CheckOptions): Promise<CheckReport> {
+  const timeLimitMs = options.timeLimitMs ?? httpTimeLimitMs;
+  const client = new TracingClient(options.webOrigin);
+  installCheckerPlatform(client, []);
+  GlobalCache.resetInstance();
+  Authenticator.resetInstance();
+  Authenticator.instance.setBaseUrl(options.baseUrl);
+  // The app's own wrapper for its API, made here first so that it takes this limit.
+  HttpWrapper.resetCache();
+  await HttpWrapper.create(
+    `ApiType.${ApiType.defaultApi}`,
+    new DefaultV2ApiResponseHandler(),
+    timeLimitMs,
+  );
+  const context: Context = { service: new AuthService(), client, options, timeLimitMs, rows: [] };
+  const loginUrl = `${options.baseUrl}AttendancePolicy/Login`;
+
+  // The configuration screen's connection test.
+  const dummy = await run(
+    context,
+    (service) => service.loginCall('kqw', 'kqw', { isDummyPath: loginUrl }),
+    (record) => record,
+  );
+  await addRow(context, 'connection test', 'POST', '{"EmployID":"kqw","Password":"kqw"}', dummy, {
+    info: ['a JSON object: the configuration screen accepts the base URL'],
+  });
+
+  const password = Buffer.from(options.password, 'utf8').toString('base64');
+  const login = await run(
+    context,
+    (service) => service.loginCall(options.user, password),
+    (record) => record,
+  );
+  await addRow(
+    context,
+    'sign-in',
+    'POST',
+    `{"EmployID":${JSON.stringify(options.user)},"Password":"(Base64 of the password, hidden)"}`,
+    login.error instanceof HttpCustomException && login.error.code === refusedSignIn
+      ? {
+          ...login,
+          error: new HttpCustomException(
+            refusedSignIn,
+            `the server refused the sign-in: "${login.error.message}"`,
+          ),
+        }
+      : login,
+    {
+      warnings:
+        login.value === undefined
+          ? []
+          : missing(
+              login.value,
+              ['EmpID', 'EmpCode', 'CompanyID', 'EmployeeFullName'],
+              'the sign-in record',
+            ),
+      text: textOf(login.value),
+    },
+  );
+  const user: LoginResponse | undefined = login.value;
+  if (user === undefined) return report(context);
+
+  const policy = await run(
+    context,
+    (service) => service.getPolicy(),
+    (record) => ({ record, ...judgePolicy(record) }),
+  );
+  await addRow(context, 'policy', 'GET', undefined, policy, {
+    warnings: policy.value?.warnings ?? [],
+    info: policy.value?.info ?? [],
+    text: textOf(policy.value?.record),
+  });
+
+  const time = await run(context, (service) => service.getCurrentTimeInfo(), judgeServerTime);
+  await addRow(context, 'server time', 'GET', undefined, time, {
+    info: time.value === undefined ? [] : [`"${time.value}"`],
+    text: time.value ?? '',
+  });
+
+  let entry: TimeInfoResponse | undefined;
+  const last = await run(
+    context,
+    (service) => service.getLastAttTimeEntry(),
+    (found) => {
+      entry = found;
+      return judgeLastEntry(found);
+    },
+  );
+  await addRow(context, 'last entry', 'GET', undefined, last, {
+    ...last.value,
+    text: textOf(entry),
+  });
+
+  if (options.mark === true) {
+    const record: GetPolicyResponse | undefined = policy.value?.record;
+    const first = record?.PolicyData?.[0];
+    const action =
+      record?.IsUserisExceptionalUser === true
+        ? ACTIONS[0]
+        : ACTIONS.find(([key]) => first?.[key] === 1);
+    if (action === undefined) {
+      context.rows.push({
+        exchange: 'mark',
+        sent: '(nothing sent)',
+        status: '-',
+        timeMs: undefined,
+        contentType: '',
+        charset: '',
+        verdict: 'warn',
+        notes: ['the policy offers no mark now, so none was posted'],
+      });
+    } else {
+      const location = locationTextOf(options.location);
+      const mark = await run(
+        context,
+        (service) => service.setButtonHit(action[1], location),
+        judgeMark,
+      );
+      await addRow(
+        context,
+        `mark (${action[0]})`,
+        'POST',
+        `{"AttId":"${action[1]}", …20 members}`,
+        mark,
+        {
+          info: mark.value === undefined ? [] : [mark.value],
+        },
+      );
+    }
+  }
+  return report(context);
+}
+
+function report(context: Context): CheckReport {
+  return { rows: context.rows, ok: context.rows.every((row) => row.verdict !== 'fail') };
+}

@@ -1,0 +1,101 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandInServer, type StandInServer } from '../../server/stand_in_server';
+import { parseArguments } from './main_arguments';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+let server: StandInServer;
+
+beforeAll(async () => {
+  server = await startStandInServer({ port: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+function run(args: string[], env: Record<string, string> = {}): Promise<[number | null, string]> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/check_server/main.ts', ...args],
+    {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve) =>
+    child.on('exit', (code) => {
+      resolve([code, output]);
+    }),
+  );
+}
+
+describe('npm run check-server', () => {
+  it('prints an all-pass table and exits 0, the password nowhere in its output', async () => {
+    const [code, output] = await run(
+      [server.baseUrl, '--user', 'E1004', '--password-env', 'HR_PW'],
+      {
+        HR_PW: 'demo1004',
+      },
+    );
+    expect(output).toMatch(/^PASS {2}policy/m);
+    expect(output).not.toMatch(/^(FAIL|WARN)/m);
+    expect(output).toContain('The app would work against this server.');
+    expect(output).not.toContain('demo1004');
+    expect(output).not.toContain(Buffer.from('demo1004').toString('base64'));
+    expect(code).toBe(0);
+  }, 20_000);
+
+  it('names a scripted fault and exits 1', async () => {
+    server.script('currentTime', { json: '16 Dec 2025 10:05:23' });
+    const [code, output] = await run(
+      [server.baseUrl, '--user', 'E1004', '--password-env', 'HR_PW', '--no-web'],
+      {
+        HR_PW: 'demo1004',
+      },
+    );
+    expect(output).toMatch(/^FAIL {2}server time/m);
+    expect(output).toContain('the time text "16 Dec 2025 10:05:23" does not parse');
+    expect(code).toBe(1);
+  }, 20_000);
+
+  it.each([
+    [['--user', 'E1004'], 'the base URL is missing'],
+    [['ftp://host/', '--user', 'E1004'], 'must start with http:// or https://'],
+    [['http://127.0.0.1:9/api/'], '--user is missing'],
+    [
+      ['http://127.0.0.1:9/api/', '--user', 'E1', '--password', 'x'],
+      'never taken from the command line',
+    ],
+    [
+      ['http://127.0.0.1:9/api/', '--user', 'E1', '--password=x'],
+      'never taken from the command line',
+    ],
+    [['http://127.0.0.1:9/api/', '--user', 'E1', '--time-limit-ms', 'soon'], 'whole number'],
+    [['http://127.0.0.1:9/api/', '--user', 'E1', '--colour'], 'unknown option "--colour"'],
+  ])('refuses %j: %s', (args, message) => {
+    expect(() => parseArguments(args)).toThrow(message);
+  });
+
+  it('exits 2 when it has no password and no terminal to ask, sending nothing', async () => {
+    const before = server.requests.length;
+    const [code, output] = await run([server.baseUrl, '--user', 'E1004']);
+    expect(output).toContain('no terminal to ask for the password');
+    expect(code).toBe(2);
+    const [unset] = await run([
+      server.baseUrl,
+      '--user',
+      'E1004',
+      '--password-env',
+      'NOT_SET_ANYWHERE',
+    ]);
+    expect(unset).toBe(2);
+    expect(server.requests.length).toBe(before);
+  }, 20_000);
+});

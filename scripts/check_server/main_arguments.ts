@@ -1,0 +1,69 @@
+/** The checker's command line. */
+import type { CheckOptions } from './checks';
+
+export const USAGE = [
+  'Usage: npm run check-server -- <base URL> --user <employee ID> [options]',
+  '  --password-env VAR   read the password from the environment variable VAR (else a prompt)',
+  '  --mark               also post one mark (the first the policy offers); never by default',
+  '  --location lat,long  the position that mark carries (default: none, as with no fix)',
+  '  --origin URL         the origin the web build is served from (default http://localhost)',
+  '  --no-web             phones only: skip the CORS checks of the web build',
+  '  --time-limit-ms N    the limit on one exchange (default 20000, as in the app)',
+].join('\n');
+
+export class UsageError extends Error {}
+
+export interface Arguments {
+  readonly options: Omit<CheckOptions, 'password'>;
+  readonly passwordEnv: string | undefined;
+}
+
+export function parseArguments(args: readonly string[]): Arguments {
+  let baseUrl: string | undefined;
+  let user: string | undefined;
+  let passwordEnv: string | undefined;
+  let mark = false;
+  let location: string | undefined;
+  let webOrigin: string | undefined = 'http://localhost';
+  let timeLimitMs: number | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? '';
+    const value = (): string => {
+      const next = args[++i];
+      if (next === undefined) throw new UsageError(`${arg} needs a value`);
+      return next;
+    };
+    if (arg === '--user') user = value();
+    else if (arg === '--password-env') passwordEnv = value();
+    else if (arg === '--mark') mark = true;
+    else if (arg === '--location') location = value();
+    else if (arg === '--origin') webOrigin = new URL(value()).origin;
+    else if (arg === '--no-web') webOrigin = undefined;
+    else if (arg === '--time-limit-ms') {
+      const text = value();
+      if (!/^\d{1,7}$/.test(text) || Number(text) === 0) {
+        throw new UsageError(`--time-limit-ms needs a whole number of milliseconds, not "${text}"`);
+      }
+      timeLimitMs = Number(text);
+    } else if (arg.startsWith('--password')) {
+      throw new UsageError('a password is never taken from the command line: use --password-env');
+    } else if (arg.startsWith('-')) throw new UsageError(`unknown option "${arg}"`);
+    else if (baseUrl === undefined) baseUrl = arg;
+    else throw new UsageError(`one base URL only, not also "${arg}"`);
+  }
+  if (baseUrl === undefined) throw new UsageError('the base URL is missing');
+  if (!/^https?:\/\//i.test(baseUrl))
+    throw new UsageError('the base URL must start with http:// or https://');
+  if (user === undefined) throw new UsageError('--user is missing');
+  return {
+    options: {
+      baseUrl,
+      user,
+      mark,
+      webOrigin,
+      ...(location === undefined ? {} : { location }),
+      ...(timeLimitMs === undefined ? {} : { timeLimitMs }),
+    },
+    passwordEnv,
+  };
+}

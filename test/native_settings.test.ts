@@ -1,0 +1,255 @@
+// The phone projects cannot be built here (no Android SDK, no Xcode); this reads the settings
+// made by hand in them, and that they agree with capacitor.config.json and package.json.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const read = (path: string): string => readFileSync(join(root, path), 'utf8');
+
+const locationText =
+  'Quorvia uses your location to check that you are at an allowed place when you mark attendance.';
+
+interface CapacitorConfig {
+  appId?: unknown;
+  webDir?: unknown;
+  android?: { webContentsDebuggingEnabled?: unknown };
+  ios?: { webContentsDebuggingEnabled?: unknown };
+  plugins?: { CapacitorHttp?: { enabled?: unknown } };
+}
+
+const config = JSON.parse(read('capacitor.config.json')) as CapacitorConfig;
+const appId = String(config.appId);
+
+/** The attributes of every element named `name` in an XML text, in order. */
+function elements(xml: string, name: string): Map<string, string>[] {
+  const found: Map<string, string>[] = [];
+  const withoutComments = xml.replace(/<!--[\s\S]*?-->/g, '');
+  for (const match of withoutComments.matchAll(new RegExp(`<${name}\\b([^>]*?)/?>`, 'g'))) {
+    const attributes = new Map<string, string>();
+    for (const attribute of (match[1] ?? '').matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g))
+      attributes.set(attribute[1] ?? '', attribute[2] ?? '');
+    found.push(attributes);
+  }
+  return found;
+}
+
+function only(xml: string, name: string): Map<string, string> {
+  const found = elements(xml, name);
+  expect(found, `one <${name}>`).toHaveLength(1);
+  return found[0] ?? new Map<string, string>();
+}
+
+type PlistValue = string | boolean | PlistValue[] | Map<string, PlistValue>;
+
+/** A property list's XML form: dict, array, string and true/false are all these files use. */
+function readPlist(xml: string): Map<string, PlistValue> {
+  const tokens = xml
+    .replace(/<\?xml[\s\S]*?\?>|<!DOCTYPE[\s\S]*?>|<!--[\s\S]*?-->/g, '')
+    .match(/<[^>]+>|[^<]+/g)
+    ?.map((token) => token.trim())
+    .filter((token) => token !== '');
+  let at = 0;
+  const next = (): string => {
+    const token = tokens?.[at++];
+    if (token === undefined) throw new Error('The property list ends early');
+    return token;
+  };
+  const value = (open: string): PlistValue => {
+    switch (open) {
+      case '<true/>':
+        return true;
+      case '<false/>':
+        return false;
+      case '<string/>':
+        return '';
+      case '<string>': {
+        const text = next();
+        if (text === '</string>') return '';
+        next();
+        return text;
+      }
+      case '<array>': {
+        const items: PlistValue[] = [];
+        for (let token = next(); token !== '</array>'; token = next()) items.push(value(token));
+        return items;
+      }
+      case '<dict>': {
+        const entries = new Map<string, PlistValue>();
+        for (let token = next(); token !== '</dict>'; token = next()) {
+          if (token !== '<key>') throw new Error(`Expected a key, found ${token}`);
+          const key = next();
+          next();
+          entries.set(key, value(next()));
+        }
+        return entries;
+      }
+      default:
+        throw new Error(`Unexpected ${open}`);
+    }
+  };
+  if (next() !== '<plist version="1.0">') throw new Error('Not a property list');
+  const top = value(next());
+  if (!(top instanceof Map)) throw new Error('The property list holds no dict');
+  return top;
+}
+
+/** The build settings of each configuration in an Xcode project, by configuration name. */
+function buildConfigurations(pbxproj: string): { name: string; body: string }[] {
+  const section = /\/\* Begin XCBuildConfiguration section \*\/([\s\S]*?)\/\* End/.exec(pbxproj);
+  return [
+    ...(section?.[1] ?? '').matchAll(/isa = XCBuildConfiguration;([\s\S]*?)name = (\w+);/g),
+  ].map((match) => ({ name: match[2] ?? '', body: match[1] ?? '' }));
+}
+
+/** The Capacitor plugins the app depends on: each needs its native half in both projects. */
+function nativePlugins(): string[] {
+  const manifest = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+  return Object.keys(manifest.dependencies).filter(
+    (name) =>
+      name.startsWith('@capacitor/') && !['core', 'android', 'ios'].includes(name.slice(11)),
+  );
+}
+
+describe('capacitor.config.json', () => {
+  it('names the app and the web build, and sends HTTP natively (no CORS on phones)', () => {
+    expect(appId).toMatch(/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/);
+    expect(config.webDir).toBe('dist');
+    expect(config.plugins?.CapacitorHttp?.enabled).toBe(true);
+  });
+
+  it('leaves web debugging to the build type, so release builds have none', () => {
+    // Unset, Capacitor enables it in debuggable Android builds and Xcode Debug builds only.
+    expect(config.android?.webContentsDebuggingEnabled).toBeUndefined();
+    expect(config.ios?.webContentsDebuggingEnabled).toBeUndefined();
+  });
+});
+
+describe('the Android project', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const appGradle = read('android/app/build.gradle');
+
+  it('targets API 36 and runs from Android 7 (API 24)', () => {
+    const variables = read('android/variables.gradle');
+    const setting = (name: string) => new RegExp(`\\b${name}\\s*=\\s*(\\d+)`).exec(variables)?.[1];
+    expect(setting('targetSdkVersion')).toBe('36');
+    expect(setting('compileSdkVersion')).toBe('36');
+    expect(setting('minSdkVersion')).toBe('24');
+  });
+
+  it('carries the app id of capacitor.config.json', () => {
+    expect(/applicationId\s+"([^"]+)"/.exec(appGradle)?.[1]).toBe(appId);
+    expect(/namespace\s*=\s*"([^"]+)"/.exec(appGradle)?.[1]).toBe(appId);
+  });
+
+  it('asks for the internet and the location, fine and coarse', () => {
+    const permissions = elements(manifest, 'uses-permission').map((p) => p.get('android:name'));
+    expect(permissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+      ]),
+    );
+    // Phones without GPS still get the app; network location serves them.
+    const gps = elements(manifest, 'uses-feature').find(
+      (feature) => feature.get('android:name') === 'android.hardware.location.gps',
+    );
+    expect(gps?.get('android:required')).toBe('false');
+  });
+
+  it('shows its one activity in portrait only', () => {
+    expect(only(manifest, 'activity').get('android:screenOrientation')).toBe('portrait');
+  });
+
+  it('allows plain HTTP for intranet servers through its network security config', () => {
+    const application = only(manifest, 'application');
+    expect(application.get('android:networkSecurityConfig')).toBe('@xml/network_security_config');
+    const security = read('android/app/src/main/res/xml/network_security_config.xml');
+    expect(only(security, 'base-config').get('cleartextTrafficPermitted')).toBe('true');
+    expect(elements(security, 'certificates').map((c) => c.get('src'))).toEqual(['system']);
+  });
+
+  it('never makes a release build debuggable', () => {
+    expect(only(manifest, 'application').get('android:debuggable')).toBeUndefined();
+    const release = /buildTypes\s*\{[\s\S]*?release\s*\{([^}]*)\}/.exec(appGradle)?.[1];
+    expect(release).toBeDefined();
+    expect(release).not.toMatch(/debuggable\s*(=\s*)?true/);
+    expect(release).not.toMatch(/webContentsDebugging/i);
+  });
+
+  it('has exactly the plugins of package.json synced into it', () => {
+    const settings = read('android/capacitor.settings.gradle');
+    const included = [...settings.matchAll(/^include ':capacitor-(?!android')([\w-]+)'$/gm)];
+    expect(included.map((m) => `@capacitor/${m[1] ?? ''}`).sort()).toEqual(nativePlugins().sort());
+  });
+});
+
+describe('the iOS project', () => {
+  const plist = readPlist(read('ios/App/App/Info.plist'));
+  const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
+
+  it.each(['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad'])(
+    '%s is portrait only',
+    (key) => {
+      expect(plist.get(key)).toEqual(['UIInterfaceOrientationPortrait']);
+    },
+  );
+
+  it('keeps a portrait-only iPad app valid by asking for the full screen', () => {
+    expect(plist.get('UIRequiresFullScreen')).toBe(true);
+  });
+
+  it('says plainly why it asks for the location', () => {
+    expect(plist.get('NSLocationWhenInUseUsageDescription')).toBe(locationText);
+    expect(plist.get('NSLocationAlwaysAndWhenInUseUsageDescription')).toBe(locationText);
+  });
+
+  it('allows plain HTTP for intranet servers (App Transport Security)', () => {
+    const transport = plist.get('NSAppTransportSecurity');
+    expect(transport instanceof Map ? transport.get('NSAllowsArbitraryLoads') : undefined).toBe(
+      true,
+    );
+  });
+
+  it('lets each screen hide the status bar, as the system-bars API needs', () => {
+    expect(plist.get('UIViewControllerBasedStatusBarAppearance')).toBe(true);
+  });
+
+  it('carries the app id and runs from iOS 15', () => {
+    const configurations = buildConfigurations(pbxproj);
+    expect(configurations.map((c) => c.name).sort()).toEqual([
+      'Debug',
+      'Debug',
+      'Release',
+      'Release',
+    ]);
+    const ids = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]);
+    expect(ids.length).toBeGreaterThan(0);
+    expect(new Set(ids)).toEqual(new Set([appId]));
+    const targets = [...pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([^;]+);/g)].map(
+      (m) => m[1],
+    );
+    expect(new Set(targets)).toEqual(new Set(['15.0']));
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain('platforms: [.iOS(.v15)]');
+  });
+
+  it('turns web debugging on in Debug configurations only', () => {
+    // CAPACITOR_DEBUG reaches Info.plist from debug.xcconfig; Release has neither.
+    expect(plist.get('CAPACITOR_DEBUG')).toBe('$(CAPACITOR_DEBUG)');
+    expect(read('ios/debug.xcconfig')).toMatch(/^CAPACITOR_DEBUG = true$/m);
+    for (const { name, body } of buildConfigurations(pbxproj)) {
+      if (name === 'Release') {
+        expect(body).not.toContain('debug.xcconfig');
+        expect(body).not.toContain('CAPACITOR_DEBUG');
+      }
+    }
+  });
+
+  it('has exactly the plugins of package.json synced into it', () => {
+    const swiftPackage = read('ios/App/CapApp-SPM/Package.swift');
+    const packages = [...swiftPackage.matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/([^"]+)"/g)];
+    expect(packages.map((m) => m[1]).sort()).toEqual(nativePlugins().sort());
+  });
+});
