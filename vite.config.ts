@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { startPage } from './scripts/start_page.ts';
 
 // The app is written against React's API and drawn by Preact's compatible renderer: the same
 // components at about a sixth of React DOM's script size.
@@ -95,7 +96,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy(), installableApp()],
+  plugins: [react(), contentSecurityPolicy(), installableApp(), startPage()],
   resolve: { alias: preactAliases },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
   server: { host: '127.0.0.1', port: 5173 },

@@ -97,8 +97,9 @@ test.describe('dashboard', () => {
     await openDashboard(openApp, server, 'E1001');
     await expect(page.getByRole('button', { name: 'END', exact: true })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Quorvia' })).toBeVisible();
-    // Measured once the screen has stopped sliding in.
-    await expect(page.locator('.nav-screen.nav-still')).toHaveCount(1);
+    // Positions are read once the screen has slid in, not on the way.
+    await expect(page.locator('.nav-screen')).toHaveCount(1);
+    await expect(page.locator('.nav-screen')).toHaveClass(/nav-still/);
 
     const box = async (locator: ReturnType<Page['locator']>) => {
       const found = await locator.boundingBox();

@@ -50,12 +50,21 @@ export function logoMark(colour: string, maskId: string): string {
       stroke-linecap="round" stroke-linejoin="round"/>`;
 }
 
-export function svg(width: number, height: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"
+/** A picture drawn on a canvas of width by height, rendered at size (the canvas's by default). */
+export function svg(
+  width: number,
+  height: number,
+  body: string,
+  size: { width: number; height: number } = { width, height },
+): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size.width}" height="${size.height}"
     viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 
-const logo = svg(1000, 1000, logoMark(darkBlue, 'logo-gap'));
+// Each picture has the pixels of the largest size the app draws it at on a 3x phone screen: the
+// logo 100 px (sign-in), the picture 80 px (dashboard), the page icon 16 to 48 px.
+const logo = svg(1000, 1000, logoMark(darkBlue, 'logo-gap'), { width: 300, height: 300 });
+const favicon = svg(1000, 1000, logoMark(darkBlue, 'favicon-gap'), { width: 48, height: 48 });
 
 // Portrait splash: the mark in white above the wordmark, on the dark blue of the app.
 const splash = svg(
@@ -80,6 +89,7 @@ const avatar = svg(
      <circle cx="128" cy="104" r="48" fill="#A3AAB8"/>
      <ellipse cx="128" cy="252" rx="92" ry="84" fill="#A3AAB8"/>
    </g>`,
+  { width: 240, height: 240 },
 );
 
 // The installed app's icon: the white mark on the dark blue, the mark at scale of the square's side.
@@ -121,10 +131,11 @@ interface Picture {
 }
 
 const pictures: readonly Picture[] = [
-  { name: 'brinlogo.png', width: 1000, height: 1000, svg: logo },
+  { name: 'brinlogo.png', width: 300, height: 300, svg: logo },
+  { name: 'favicon.png', width: 48, height: 48, svg: favicon },
   { name: 'splash.png', width: 1080, height: 1920, svg: splash },
   { name: 'white_background.png', width: 64, height: 64, svg: whiteBackground },
-  { name: 'avatar-profile.png', width: 256, height: 256, svg: avatar },
+  { name: 'avatar-profile.png', width: 240, height: 240, svg: avatar },
   // Rounded for launchers that show the icon as it is; full squares where the system cuts it.
   ...[192, 512].map((side) => ({
     name: `icon-${String(side)}.png`,

@@ -25,7 +25,8 @@ function focusablesOf(layer: Element): HTMLElement[] {
 }
 
 interface Remembered {
-  readonly element: Element;
+  // Held weakly: a screen that has left the page must not keep its whole tree alive.
+  readonly element: WeakRef<Element>;
   /** Its place among the layer's controls, for a screen that has been drawn anew since. */
   readonly index: number;
 }
@@ -96,7 +97,10 @@ export class FocusKeeper {
     this.lastFocused = target;
     this.taken = false;
     this.remembered.delete(id);
-    this.remembered.set(id, { element: target, index: focusablesOf(layer).indexOf(target) });
+    this.remembered.set(id, {
+      element: new WeakRef(target),
+      index: focusablesOf(layer).indexOf(target),
+    });
     for (const old of this.remembered.keys()) {
       if (this.remembered.size <= rememberedLayers) break;
       this.remembered.delete(old);
@@ -112,8 +116,9 @@ export class FocusKeeper {
 
   private targetIn(layer: Element): HTMLElement | undefined {
     const remembered = this.remembered.get(layer.getAttribute(focusLayerAttribute) ?? '');
-    if (remembered !== undefined && layer.contains(remembered.element)) {
-      if (isUsable(remembered.element)) return remembered.element;
+    const element = remembered?.element.deref();
+    if (element !== undefined && layer.contains(element)) {
+      if (isUsable(element)) return element;
     }
     const controls = focusablesOf(layer);
     if (remembered !== undefined && remembered.index >= 0) {

@@ -1,5 +1,6 @@
+import { observe, untracked, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { MdLogout, MdRefresh, MdSettings } from 'react-icons/md';
 import { AppTheme, toCss, type Argb } from '../../utils/app_theme';
 import { ButtonWidget, FittedText } from '../../widgets/button_widget';
@@ -125,21 +126,63 @@ const LastMarkLine = observer(function LastMarkLine({ controller }: PartProps) {
   );
 });
 
-// The only part that reads the one-second clock.
+/**
+ * The date and the clock's lines. A tick writes the new texts into the lines' text nodes and does
+ * nothing else: no redraw, no comparison of anything that did not change. The date is written only
+ * when it changes (at midnight).
+ */
+function ClockLines({ controller }: PartProps) {
+  const dateLine = useRef<HTMLParagraphElement>(null);
+  const clockLine = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(
+    () =>
+      observe(controller, 'clockText', ({ newValue }) => {
+        writeText(clockLine.current, newValue);
+        writeText(dateLine.current, controller.serverDateText);
+      }),
+    [controller],
+  );
+  return (
+    <div className="dashboard-page__time">
+      <p ref={dateLine}>{untracked(() => controller.serverDateText)}</p>
+      <p ref={clockLine}>{untracked(() => controller.clockText)}</p>
+    </div>
+  );
+}
+
+/** Sets the text of a line of one text node, in place, and only when it differs. */
+function writeText(line: HTMLElement | null, text: string): void {
+  if (line === null) return;
+  const node = line.firstChild;
+  if (node instanceof Text && line.childNodes.length === 1) {
+    if (node.data !== text) node.data = text;
+  } else if (line.textContent !== text) {
+    line.textContent = text;
+  }
+}
+
+/** Whether the clock has a time to show; once it has, it keeps one for the screen's life. */
+function hasClock(controller: DashboardController): boolean {
+  return controller.serverTime !== undefined && controller.clockText !== '';
+}
+
+// The only part that reads the one-second clock, and only until the clock first shows a time:
+// from then on the ticks go straight to the lines and this part never looks at them again.
 const TimeArea = observer(function TimeArea({ controller }: PartProps) {
+  const [ticking, setTicking] = useState(() => untracked(() => hasClock(controller)));
+  useLayoutEffect(() => {
+    if (ticking) return undefined;
+    return when(
+      () => hasClock(controller),
+      () => {
+        setTicking(true);
+      },
+    );
+  }, [controller, ticking]);
   if (controller.isTimeLoading) {
     return <progress className="dashboard-page__progress" aria-label="Loading the current time" />;
   }
-  const serverTime = controller.serverTime;
-  const clockText = controller.clockText;
-  if (serverTime !== undefined && clockText !== '') {
-    return (
-      <div className="dashboard-page__time">
-        <p>{controller.serverDateText}</p>
-        <p>{clockText}</p>
-      </div>
-    );
-  }
+  if (ticking) return <ClockLines controller={controller} />;
   return (
     <button
       type="button"

@@ -1,0 +1,121 @@
+// The benchmark's browser: Debian's Chromium with the browser tests' flags, slowed by the DevTools
+// protocol as the figures need.
+import { accessSync, constants, readFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** CHROME_PATH, else chromium on the PATH. */
+export function chromiumPath(): string {
+  const fromSetting = process.env.CHROME_PATH;
+  if (fromSetting !== undefined && fromSetting !== '') return fromSetting;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error(
+    'No Chromium found. Install it (Debian: apt-get install chromium) or set CHROME_PATH.',
+  );
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--js-flags=--expose-gc'],
+  });
+}
+
+/** DevTools' "Fast 3G": 562.5 ms of latency, 1.44 Mbit/s down, 675 kbit/s up. */
+export const fast3g = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1000 * 1000 * 0.9) / 8,
+  uploadThroughput: (750 * 1000 * 0.9) / 8,
+};
+
+export interface PageOptions {
+  /** Store entries as the app writes them ("baseUrl", "RememberUser"), set before the app runs. */
+  readonly store?: Readonly<Record<string, string>>;
+  readonly cpuSlowdown?: number;
+  readonly network?: typeof fast3g;
+}
+
+export interface BenchPage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+const probe = readFileSync(join(import.meta.dirname, 'probe.browser.js'), 'utf8');
+const storePrefix = 'CapacitorStorage.';
+
+/** A phone-sized page in a fresh context (empty cache), throttled before it loads anything. */
+export async function openPage(browser: Browser, options: PageOptions = {}): Promise<BenchPage> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    geolocation: { latitude: 12.9716, longitude: 77.5946 },
+    permissions: ['geolocation'],
+  });
+  const entries = Object.entries(options.store ?? {}).map(
+    ([key, value]) => [storePrefix + key, value] as const,
+  );
+  // Seeded once: a reload is a restart with what the app saved.
+  await context.addInitScript(
+    `if (sessionStorage.getItem('bench-seeded') === null) {
+       sessionStorage.setItem('bench-seeded', '1');
+       localStorage.clear();
+       for (const [key, value] of ${JSON.stringify(entries)}) localStorage.setItem(key, value);
+     }`,
+  );
+  await context.addInitScript(probe);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (options.cpuSlowdown !== undefined) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+  }
+  if (options.network !== undefined) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', options.network);
+  }
+  return {
+    page,
+    cdp,
+    close: () => context.close(),
+  };
+}
+
+/** Evaluates an expression of the probe (a text, so that nothing is rewritten on the way). */
+export function probeValue<T>(page: Page, expression: string): Promise<T> {
+  return page.evaluate<T>(expression);
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+export function mean(values: readonly number[]): number {
+  const finite = values.filter((v) => Number.isFinite(v));
+  return finite.length === 0 ? Number.NaN : finite.reduce((a, b) => a + b, 0) / finite.length;
+}
