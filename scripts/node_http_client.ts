@@ -71,11 +71,12 @@ export class NodeHttpClient implements HttpClient {
       if (signal.aborted) throw signal.reason;
       throw classifyNodeFailure(error);
     }
+    const headers = lowerCaseHeaders(response.headers);
     return {
       status: response.status,
       reasonPhrase: response.statusText,
-      headers: lowerCaseHeaders(response.headers),
-      body: await wholeBody(response, signal),
+      headers,
+      body: await wholeBody(response, headers, signal, request.maxBodyBytes),
     };
   }
 }

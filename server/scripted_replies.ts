@@ -36,6 +36,8 @@ export interface ScriptedReply {
    * of the endpoint are then answered without them too, while this script is queued).
    */
   readonly noCors?: boolean;
+  /** Send the body without content-length (chunked), so its length is known only at its end. */
+  readonly chunked?: boolean;
 }
 
 /** Throws RangeError for a script the server could not send as written. */

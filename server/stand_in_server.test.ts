@@ -622,6 +622,14 @@ describe('scripted replies', () => {
     expect(await (await echo()).text()).toBe('127.0.0.1');
   });
 
+  it('sends a chunked body without content-length', async () => {
+    server.script('ip', { status: 500, body: 'x'.repeat(100_000), chunked: true });
+    const response = await echo();
+    expect(response.headers.get('content-length')).toBeNull();
+    expect(response.headers.get('transfer-encoding')).toBe('chunked');
+    expect(await response.text()).toHaveLength(100_000);
+  });
+
   it('drops the connection before the headers', async () => {
     server.script('ip', { drop: 'beforeHeaders' });
     await expect(echo()).rejects.toThrow(TypeError);

@@ -216,6 +216,7 @@ interface Reply {
   /** Lower-case names. */
   headers: Record<string, string | string[]>;
   body: Buffer;
+  chunked?: boolean;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -570,6 +571,7 @@ class StandIn implements StandInServer {
     }
     const reply = this.scriptedReply(scripted) ?? this.answer(route, req, body);
     if (scripted.reason !== undefined) reply.reason = scripted.reason;
+    if (scripted.chunked === true) reply.chunked = true;
     for (const [name, value] of Object.entries(scripted.headers ?? {})) {
       reply.headers[name.toLowerCase()] = typeof value === 'string' ? value : [...value];
     }
@@ -605,7 +607,9 @@ class StandIn implements StandInServer {
     const headers: OutgoingHttpHeaders = { ...(cors ? CORS_HEADERS : {}), ...reply.headers };
     const bodyless = status < 200 || status === 204 || status === 304;
     // A cut reply promises at least one byte more than it sends.
-    if (!bodyless) headers['content-length'] = cut ? Math.max(body.length, 1) : body.length;
+    if (!bodyless && reply.chunked !== true) {
+      headers['content-length'] = cut ? Math.max(body.length, 1) : body.length;
+    }
     res.writeHead(status, reply.reason ?? STATUS_CODES[status] ?? '', headers);
     const line = `${req.method ?? ''} ${req.url ?? ''} ${status}`;
     if (!cut) {

@@ -17,11 +17,13 @@ import { ApiResponseInjector, DefaultV2ApiResponseHandler } from './api_response
 import {
   ApiType,
   HttpWrapper,
+  httpReplyLimitBytes,
   httpTimeLimitMs,
   MappedResponse,
   type ApiResponseHandler,
   type ResponseData,
 } from './http';
+import { ExceptionHandler } from './exception_checker';
 import { connectionText, HttpCustomException } from './http_exceptions';
 
 const standIn = standInServerForFile();
@@ -330,6 +332,60 @@ describe('the time limit', () => {
   });
 });
 
+describe('the reply size limit', () => {
+  const mib = 1024 * 1024;
+
+  /** A JSON error body of exactly length bytes whose "msg" is all "x". */
+  function errorBodyOf(length: number): string {
+    const frame = '{"msg":""}';
+    return `{"msg":"${'x'.repeat(length - frame.length)}"}`;
+  }
+
+  it('is 2 MiB', () => {
+    expect(httpReplyLimitBytes).toBe(2 * mib);
+  });
+
+  it('a reply of exactly the limit is read', async () => {
+    server.script('policy', { status: 500, json: JSON.parse(errorBodyOf(2 * mib)) as unknown });
+    const failure = await failureOf((await defaultWrapper()).get(policyUrl()));
+    expect(failure).toBeInstanceOf(HttpCustomException);
+    expect(failure.message).toHaveLength(2 * mib - 10);
+  });
+
+  it.each([
+    ['one byte past it', 2 * mib + 1],
+    ['of 20 MB', 20 * mib],
+    ['of 200 MB', 200 * mib],
+  ])('a reply %s: FormatException, shown as "Connection with Server lost"', async (_, length) => {
+    server.script('policy', {
+      status: 500,
+      body: errorBodyOf(length),
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    const failure = await failureOf((await defaultWrapper()).get(policyUrl()));
+    expect(failure.constructor).toBe(FormatException);
+    expect(failure.message).toBe(`The reply body is longer than ${2 * mib} bytes`);
+    expect(ExceptionHandler.instance._makeException(failure)?.message).toBe(
+      'Connection with Server lost',
+    );
+  });
+
+  it('is a parameter of the wrapper, like the time limit', async () => {
+    const wrapper = await HttpWrapper.create(
+      'small-replies',
+      new DefaultV2ApiResponseHandler(),
+      httpTimeLimitMs,
+      100,
+    );
+    if (wrapper === undefined) throw new Error('no wrapper was made');
+    // The echo's reply is 9 bytes; the policy's is several hundred.
+    expect(await wrapper.get(server.echoUrl)).toBe('127.0.0.1');
+    const failure = await failureOf(wrapper.get(policyUrl()));
+    expect(failure.constructor).toBe(FormatException);
+    expect(failure.message).toBe('The reply body is longer than 100 bytes');
+  });
+});
+
 describe('transport failures', () => {
   it('a connection dropped before the reply: SocketException', async () => {
     server.script('ip', { drop: 'beforeHeaders' });
@@ -360,6 +416,8 @@ describe('transport failures', () => {
     'javascript:x',
     'ftp://127.0.0.1/x',
     'http://',
+    'data:text/plain,x',
+    'blob:http://127.0.0.1/x',
   ])('%j is not an http URL: FormatException, nothing sent', async (url) => {
     const send = vi.spyOn(fakes.http, 'send');
     const wrapper = await defaultWrapper();
@@ -367,6 +425,24 @@ describe('transport failures', () => {
     expect(await failureOf(wrapper.post(url, new Map([['AttId', '01']])))).toBeInstanceOf(
       FormatException,
     );
+    expect(send).not.toHaveBeenCalled();
+  });
+});
+
+describe('URLs with credentials', () => {
+  it.each([
+    'http://user:s3cr3t@127.0.0.1/api/',
+    'http://user@127.0.0.1/api/',
+    'https://:s3cr3t@hr.example.com/',
+  ])('%j is not sent, and the failure does not name the credentials', async (url) => {
+    const send = vi.spyOn(fakes.http, 'send');
+    const wrapper = await defaultWrapper();
+    for (const call of [wrapper.get(url), wrapper.post(url, new Map([['AttId', '01']]))]) {
+      const failure = await failureOf(call);
+      expect(failure).toBeInstanceOf(FormatException);
+      expect(failure.message).toContain('***@');
+      expect(failure.message).not.toMatch(/s3cr3t|user/);
+    }
     expect(send).not.toHaveBeenCalled();
   });
 });

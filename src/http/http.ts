@@ -1,10 +1,12 @@
 import { platform } from '../platform';
 import {
+  ReplyTooLargeError,
   TransportError,
   type HttpClient,
   type HttpReply,
   type HttpRequest,
 } from '../platform/http_client';
+import { withoutUrlCredentials } from '../platform/log';
 import {
   AppException,
   ClientException,
@@ -42,6 +44,12 @@ export interface ApiResponseHandler {
 /** Every exchange gets this long, from sending to the last byte of the reply. */
 export const httpTimeLimitMs = 20_000;
 
+/**
+ * No HR reply comes near this size (a login with its picture is some tens of KB). A longer one is
+ * not read at all: a reply of hundreds of MB would otherwise hold the page for many seconds.
+ */
+export const httpReplyLimitBytes = 2 * 1024 * 1024;
+
 /** The app's only way to speak HTTP. */
 export class HttpWrapper {
   private static _instanceCache = new Map<string, HttpWrapper>();
@@ -50,17 +58,19 @@ export class HttpWrapper {
   private constructor(
     private readonly _apiResponseHandler: ApiResponseHandler,
     private readonly timeLimitMs: number,
+    private readonly replyLimitBytes: number,
   ) {}
 
-  /** The cached wrapper for key; the handler and limit are used only when none is cached yet. */
+  /** The cached wrapper for key; the handler and limits are used only when none is cached yet. */
   static async create(
     key: string,
     handler: ApiResponseHandler,
     timeLimitMs = httpTimeLimitMs,
+    replyLimitBytes = httpReplyLimitBytes,
   ): Promise<HttpWrapper | undefined> {
     if (!HttpWrapper._instanceCache.has(key)) {
       await HttpWrapper._init();
-      HttpWrapper._instanceCache.set(key, new HttpWrapper(handler, timeLimitMs));
+      HttpWrapper._instanceCache.set(key, new HttpWrapper(handler, timeLimitMs, replyLimitBytes));
     }
     return HttpWrapper._instanceCache.get(key);
   }
@@ -125,7 +135,10 @@ export class HttpWrapper {
       }, this.timeLimitMs);
     });
     try {
-      return await Promise.race([http.send({ ...request, signal: controller.signal }), deadline]);
+      return await Promise.race([
+        http.send({ ...request, signal: controller.signal, maxBodyBytes: this.replyLimitBytes }),
+        deadline,
+      ]);
     } catch (error) {
       throw classify(error);
     } finally {
@@ -134,21 +147,29 @@ export class HttpWrapper {
   }
 }
 
-/** Only absolute http and https URLs are sent anywhere. */
+/**
+ * Only absolute http and https URLs without credentials are sent anywhere. The failure names the
+ * URL without its credentials, since failures end up in the diagnostic log.
+ */
 function checkUrl(url: string): void {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    throw new FormatException(`Not a valid URL: ${url}`);
+    throw new FormatException(`Not a valid URL: ${withoutUrlCredentials(url)}`);
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new FormatException(`Not an http or https URL: ${url}`);
+    throw new FormatException(`Not an http or https URL: ${withoutUrlCredentials(url)}`);
+  }
+  if (parsed.username !== '' || parsed.password !== '') {
+    throw new FormatException(`A URL with credentials is not sent: ${withoutUrlCredentials(url)}`);
   }
 }
 
 function classify(error: unknown): AppException {
   if (error instanceof AppException) return error;
+  // A reply too long to read is one the app cannot read.
+  if (error instanceof ReplyTooLargeError) return new FormatException(error.message);
   if (error instanceof TransportError) {
     return error.kind === 'socket'
       ? new SocketException(error.message)

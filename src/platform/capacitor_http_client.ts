@@ -1,7 +1,9 @@
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import {
   codeOf,
+  declaredLength,
   messageOf,
+  ReplyTooLargeError,
   TransportError,
   type HttpClient,
   type HttpReply,
@@ -185,12 +187,19 @@ export class CapacitorHttpClient implements HttpClient {
     for (const [name, value] of Object.entries(response.headers)) {
       headers.set(name.toLowerCase(), value);
     }
+    // The native stack has read the whole body already; the app still reads no more of it.
+    const limit = request.maxBodyBytes;
+    if (limit !== undefined && (declaredLength(headers) ?? 0) > limit) {
+      throw new ReplyTooLargeError(limit);
+    }
+    const body = capacitorReplyBody(response.data, response.status, headers, this.platformName);
+    if (limit !== undefined && body.length > limit) throw new ReplyTooLargeError(limit);
     return {
       status: response.status,
       // The native stacks give no reason phrase.
       reasonPhrase: reasonPhraseOf(response.status),
       headers,
-      body: capacitorReplyBody(response.data, response.status, headers, this.platformName),
+      body,
     };
   }
 }

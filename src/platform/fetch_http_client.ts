@@ -1,6 +1,8 @@
 import {
   causeChain,
+  declaredLength,
   messageOf,
+  ReplyTooLargeError,
   TransportError,
   type HttpClient,
   type HttpReply,
@@ -23,14 +25,53 @@ export function bodyInit(body: Uint8Array | undefined): Uint8Array<ArrayBuffer> 
   return body === undefined ? undefined : new Uint8Array(body);
 }
 
-/** The whole body of a fetch reply; a reply cut short is a client failure, an abort its reason. */
+/** Reads a stream to its end, or gives up (cancelling it) once it is longer than limit. */
+async function readAtMost(stream: ReadableStream<Uint8Array>, limit: number): Promise<Uint8Array> {
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > limit) {
+      reader.cancel().catch(() => undefined);
+      throw new ReplyTooLargeError(limit);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return body;
+}
+
+/**
+ * The whole body of a fetch reply; a reply cut short is a client failure, an abort its reason.
+ * A body past maxBodyBytes is refused before it is read when its length is declared, else as soon
+ * as that many bytes have come, so a huge reply never reaches the page's memory whole.
+ */
 export async function wholeBody(
-  response: Pick<Response, 'arrayBuffer'>,
+  response: Pick<Response, 'arrayBuffer' | 'body'>,
+  headers: ReadonlyMap<string, string>,
   signal: AbortSignal,
+  maxBodyBytes: number | undefined,
 ): Promise<Uint8Array> {
   try {
-    return new Uint8Array(await response.arrayBuffer());
+    const { body } = response;
+    if (maxBodyBytes === undefined || body === null) {
+      return new Uint8Array(await response.arrayBuffer());
+    }
+    if ((declaredLength(headers) ?? 0) > maxBodyBytes) {
+      body.cancel().catch(() => undefined);
+      throw new ReplyTooLargeError(maxBodyBytes);
+    }
+    return await readAtMost(body, maxBodyBytes);
   } catch (error) {
+    if (error instanceof ReplyTooLargeError) throw error;
     if (signal.aborted) throw signal.reason;
     throw new TransportError(
       'client',
@@ -42,7 +83,7 @@ export async function wholeBody(
 /** The part of a fetch Response the browser client reads. */
 export type FetchReply = Pick<
   Response,
-  'type' | 'status' | 'statusText' | 'headers' | 'arrayBuffer'
+  'type' | 'status' | 'statusText' | 'headers' | 'arrayBuffer' | 'body'
 >;
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<FetchReply>;
@@ -84,13 +125,14 @@ export class BrowserHttpClient implements HttpClient {
         body: new Uint8Array(),
       };
     }
+    const headers = lowerCaseHeaders(response.headers);
     return {
       status: response.status,
       // HTTP/2 has no reason phrase.
       reasonPhrase:
         response.statusText === '' ? reasonPhraseOf(response.status) : response.statusText,
-      headers: lowerCaseHeaders(response.headers),
-      body: await wholeBody(response, signal),
+      headers,
+      body: await wholeBody(response, headers, signal, request.maxBodyBytes),
     };
   }
 }

@@ -5,7 +5,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { classifyNodeFailure, NodeHttpClient } from '../../test/node_http_client';
 import { CapacitorHttpClient, classifyCapacitorFailure } from './capacitor_http_client';
 import { BrowserHttpClient, type FetchFunction, type FetchReply } from './fetch_http_client';
-import { TransportError, type HttpClient, type HttpMethod, type HttpReply } from './http_client';
+import {
+  ReplyTooLargeError,
+  TransportError,
+  type HttpClient,
+  type HttpMethod,
+  type HttpReply,
+} from './http_client';
 import { reasonPhraseOf } from './http_redirects';
 
 interface Received {
@@ -16,6 +22,39 @@ interface Received {
 }
 
 const rawBytes = new Uint8Array([0x00, 0xff, 0xc3, 0x28, 0x7b, 0x0d, 0x0a, 0x80, 0xfe]);
+
+/** Body bytes the /big route has handed to its socket, per request path. */
+const bigBytesWritten = new Map<string, number>();
+
+/**
+ * /big/<length>[?chunked]: that many bytes, declared in content-length unless chunked. The bytes
+ * are made as the socket takes them, so bigBytesWritten tells how much the client let through.
+ */
+function sendBig(request: IncomingMessage, response: ServerResponse, length: number): void {
+  const path = request.url ?? '';
+  const chunked = path.includes('chunked');
+  response.writeHead(200, {
+    'content-type': 'application/octet-stream',
+    ...(chunked ? {} : { 'content-length': String(length) }),
+  });
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+  let written = 0;
+  bigBytesWritten.set(path, 0);
+  const pump = (): void => {
+    while (written < length && !response.destroyed) {
+      const part = chunk.subarray(0, Math.min(chunk.length, length - written));
+      written += part.length;
+      bigBytesWritten.set(path, written);
+      if (!response.write(part)) {
+        response.once('drain', pump);
+        return;
+      }
+    }
+    if (written >= length) response.end();
+  };
+  response.on('error', () => undefined);
+  pump();
+}
 
 let server: Server;
 let otherServer: Server;
@@ -42,6 +81,10 @@ function route(request: IncomingMessage, body: Buffer, response: ServerResponse)
       response.writeHead(302, { location: `/chain/${left - 1}` });
       response.end();
     }
+    return;
+  }
+  if (first === 'big' && second !== undefined) {
+    sendBig(request, response, Number(second));
     return;
   }
   switch (first) {
@@ -136,7 +179,12 @@ function send(
   client: HttpClient,
   method: HttpMethod,
   url: string,
-  options: { headers?: Record<string, string>; body?: string; signal?: AbortSignal } = {},
+  options: {
+    headers?: Record<string, string>;
+    body?: string;
+    signal?: AbortSignal;
+    maxBodyBytes?: number;
+  } = {},
 ): Promise<HttpReply> {
   return client.send({
     method,
@@ -144,6 +192,7 @@ function send(
     headers: new Map(Object.entries(options.headers ?? {})),
     ...(options.body === undefined ? {} : { body: new TextEncoder().encode(options.body) }),
     signal: options.signal ?? new AbortController().signal,
+    ...(options.maxBodyBytes === undefined ? {} : { maxBodyBytes: options.maxBodyBytes }),
   });
 }
 
@@ -233,6 +282,19 @@ describe('NodeHttpClient', () => {
     expect(received[1]?.headers.accept).toBe('text/plain');
   });
 
+  it.each([
+    ['credentials', 'http://user:s3cr3t@127.0.0.1:9/target', 'Redirect to a URL with credentials'],
+    ['another scheme', 'file:///etc/passwd', 'Redirect to an unsupported scheme: file:'],
+    ['no URL at all', 'http://user:s3cr3t@[bad', 'Invalid redirect location: http://***@[bad'],
+  ])('refuses a redirect to %s, naming no credentials', async (_, location, message) => {
+    const error = await failureOf(
+      send(client, 'GET', `${base}/redirect/302?to=${encodeURIComponent(location)}`),
+    );
+    expect(error).toBeInstanceOf(TransportError);
+    expect(error).toMatchObject({ kind: 'client', message });
+    expect(received).toHaveLength(1);
+  });
+
   it('delivers a redirect without location as it is', async () => {
     const reply = await send(client, 'GET', `${base}/no-location`);
     expect(reply.status).toBe(302);
@@ -294,6 +356,45 @@ describe('NodeHttpClient', () => {
   });
 });
 
+// The browser client runs here on Node's fetch, the same fetch API the browser gives it.
+describe.each([
+  ['NodeHttpClient', new NodeHttpClient()],
+  ['BrowserHttpClient', new BrowserHttpClient()],
+])('%s with a limit on the reply body', (_name, client) => {
+  const limit = 256 * 1024;
+
+  it.each(['', '?chunked'])('delivers a body of exactly the limit whole (%s)', async (query) => {
+    const reply = await send(client, 'GET', `${base}/big/${limit}${query}`, {
+      maxBodyBytes: limit,
+    });
+    expect(reply.body).toHaveLength(limit);
+    expect(reply.body.every((byte) => byte === 0x61)).toBe(true);
+  });
+
+  it.each(['', '?chunked'])('refuses a body one byte past the limit (%s)', async (query) => {
+    const error = await failureOf(
+      send(client, 'GET', `${base}/big/${limit + 1}${query}`, { maxBodyBytes: limit }),
+    );
+    expect(error).toBeInstanceOf(ReplyTooLargeError);
+    expect(error).toBeInstanceOf(TransportError);
+    expect(error).toMatchObject({ kind: 'client', limitBytes: limit });
+  });
+
+  it.each(['', '?chunked'])('stops reading a 200 MB body near the limit (%s)', async (query) => {
+    const path = `/big/${200 * 1024 * 1024}${query}`;
+    const error = await failureOf(send(client, 'GET', `${base}${path}`, { maxBodyBytes: limit }));
+    expect(error).toBeInstanceOf(ReplyTooLargeError);
+    // Give the server a moment to see the connection go, then count what it managed to send.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(bigBytesWritten.get(path)).toBeLessThan(16 * 1024 * 1024);
+  });
+
+  it('reads any length when no limit is given', async () => {
+    const reply = await send(client, 'GET', `${base}/big/${4 * limit}?chunked`);
+    expect(reply.body).toHaveLength(4 * limit);
+  });
+});
+
 describe('classifyNodeFailure', () => {
   function chain(...codes: (string | undefined)[]): Error {
     return codes.reduceRight<Error | undefined>(
@@ -342,6 +443,7 @@ describe('BrowserHttpClient', () => {
       statusText: '',
       headers: new Headers(),
       arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)),
+      body: null,
     };
     const fetchFunction: FetchFunction = (_url, init) => {
       inits.push(init);
@@ -480,6 +582,31 @@ describe('CapacitorHttpClient', () => {
     );
     expect(text(reply)).toBe(expected);
     expect(reply.reasonPhrase).toBe(reasonPhraseOf(status));
+  });
+
+  it.each([
+    ['a declared length past it', { 'Content-Length': '11' }, btoa('0123456789')],
+    ['a body past it', { 'Content-Type': 'text/plain' }, btoa('0123456789a')],
+    ['a parsed JSON text past it', { 'Content-Type': 'application/json' }, '0123456789'],
+  ])('refuses a reply over the limit: %s', async (_case, headers, data) => {
+    const native = scripted(nativeReply(500, headers, data));
+    const error = await failureOf(
+      send(new CapacitorHttpClient(native.request, 'ios'), 'GET', 'https://hr.example/', {
+        maxBodyBytes: 10,
+      }),
+    );
+    expect(error).toBeInstanceOf(ReplyTooLargeError);
+  });
+
+  it('delivers a reply of exactly the limit', async () => {
+    const native = scripted(nativeReply(200, { 'Content-Length': '10' }, btoa('0123456789')));
+    const reply = await send(
+      new CapacitorHttpClient(native.request, 'ios'),
+      'GET',
+      'https://hr.example/',
+      { maxBodyBytes: 10 },
+    );
+    expect(text(reply)).toBe('0123456789');
   });
 
   it('follows redirects under the same rules', async () => {

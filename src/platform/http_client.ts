@@ -8,6 +8,8 @@ export interface HttpRequest {
   readonly body?: Uint8Array;
   /** Aborting ends the exchange; the client then rejects with the signal's reason. */
   readonly signal: AbortSignal;
+  /** A reply body longer than this is not read: the client rejects with ReplyTooLargeError. */
+  readonly maxBodyBytes?: number;
 }
 
 export interface HttpReply {
@@ -28,6 +30,22 @@ export class TransportError extends Error {
   ) {
     super(message);
   }
+}
+
+/** A reply whose body is longer than the request allows; reading stopped at the limit. */
+export class ReplyTooLargeError extends TransportError {
+  override name = 'ReplyTooLargeError';
+  constructor(readonly limitBytes: number) {
+    super('client', `The reply body is longer than ${limitBytes} bytes`);
+  }
+}
+
+/** The declared length of a body that arrives as it is sent (lower-case headers), or undefined. */
+export function declaredLength(headers: ReadonlyMap<string, string>): number | undefined {
+  const encoding = headers.get('content-encoding');
+  if (encoding !== undefined && encoding !== 'identity') return undefined;
+  const length = Number(headers.get('content-length') ?? Number.NaN);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
 }
 
 export interface HttpClient {

@@ -1,4 +1,5 @@
 import { TransportError, type HttpReply, type HttpRequest } from './http_client';
+import { withoutUrlCredentials } from './log';
 
 // How the clients that see redirects follow them, and the standard reason phrases.
 
@@ -107,10 +108,17 @@ export function redirectOf(request: HttpRequest, reply: HttpReply): HttpRequest 
   try {
     target = new URL(location, request.url);
   } catch {
-    throw new TransportError('client', `Invalid redirect location: ${location}`);
+    throw new TransportError(
+      'client',
+      `Invalid redirect location: ${withoutUrlCredentials(location)}`,
+    );
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') {
     throw new TransportError('client', `Redirect to an unsupported scheme: ${target.protocol}`);
+  }
+  // A server must not make the app send credentials it was never given.
+  if (target.username !== '' || target.password !== '') {
+    throw new TransportError('client', 'Redirect to a URL with credentials');
   }
   const sameOrigin = target.origin === new URL(request.url).origin;
   const headers = new Map<string, string>();

@@ -23,6 +23,19 @@ describe('validateIpAddress', () => {
     ['http://host.name/a b/', invalid], // not a URI: a blank
     ['see http://host.name/', invalid], // the pattern matches, the whole text is no URI
     ['http://host.name?x=1', invalid], // a query but no path
+    // Other schemes, whose text still holds a match of the pattern and an absolute path.
+    ['javascript:/http://host.name/', invalid],
+    ['javascript://http://host.name/%0aalert(1)', invalid],
+    ['data:/http://host.name/', invalid],
+    ['file:///http://host.name/', invalid],
+    ['blob:/http://host.name/', invalid],
+    ['blob:http://host.name/', invalid],
+    ['view-source:/http://host.name/', invalid],
+    // Credentials in the URL.
+    ['http://user:pass@host.name/', invalid],
+    ['http://user.name:pass@host.name/api/', invalid],
+    ['https://a.b@host.name/', invalid],
+    ['http://@host.name/', invalid],
   ])('%j gives %j', (text, expected) => {
     expect(validate(text)).toBe(expected);
   });
@@ -42,6 +55,16 @@ describe('parseUri', () => {
     ['http://[::1]:80/p', '/p'],
   ])('%j has the path %j', (text, path) => {
     expect(parseUri(text)?.path).toBe(path);
+  });
+
+  it.each([
+    ['http://a.b/', 'http', undefined],
+    ['javascript:/x', 'javascript', undefined],
+    ['//a.b/', undefined, undefined],
+    ['http://u:p@w@a.b/', 'http', 'u:p@w'],
+    ['http://@a.b/', 'http', ''],
+  ])('%j has the scheme %j and the user information %j', (text, scheme, userInfo) => {
+    expect(parseUri(text)).toMatchObject({ scheme, userInfo });
   });
 });
 

@@ -11,6 +11,10 @@ const uriCharacters = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*$/;
 const hostSyntax = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9\-._~!$&'()*+,;=%]*)$/;
 
 interface ParsedUri {
+  /** As written, or undefined when the text has none. */
+  readonly scheme: string | undefined;
+  /** The part of the authority before its last "@", or undefined when there is none. */
+  readonly userInfo: string | undefined;
   readonly path: string;
 }
 
@@ -21,8 +25,11 @@ export function parseUri(text: string): ParsedUri | undefined {
   if (parts === null) return undefined;
   const [, scheme, authority, path = ''] = parts;
   if (scheme !== undefined && !schemeSyntax.test(scheme)) return undefined;
+  let userInfo: string | undefined;
   if (authority !== undefined) {
-    const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+    const at = authority.lastIndexOf('@');
+    if (at >= 0) userInfo = authority.slice(0, at);
+    const hostAndPort = authority.slice(at + 1);
     const portStart = hostAndPort.startsWith('[')
       ? hostAndPort.indexOf(']:') + 1
       : hostAndPort.lastIndexOf(':');
@@ -30,7 +37,7 @@ export function parseUri(text: string): ParsedUri | undefined {
     const port = portStart > 0 ? hostAndPort.slice(portStart + 1) : '';
     if (!hostSyntax.test(host) || !/^\d*$/.test(port)) return undefined;
   }
-  return { path };
+  return { scheme, userInfo, path };
 }
 
 /** The field checks of the configuration and sign-in forms; one instance for the process. */
@@ -44,12 +51,19 @@ export class Validators {
     return Validators._instance;
   }
 
-  /** The base URL as typed: a lower-case http(s) scheme, a dotted host name and an absolute path. */
+  /**
+   * The base URL as typed: a lower-case http(s) scheme, a dotted host name and an absolute path.
+   * The pattern may match anywhere in the text, so the scheme of the text itself is checked too:
+   * "javascript:/http://a.b/" holds a match and has an absolute path. Credentials in the URL
+   * would be stored and logged with it, so such a URL is refused as well.
+   */
   validateIpAddress = (text: string): string | undefined => {
     if (text === '') return 'Please enter IP Address';
     if (!urlPattern.test(text)) return 'Please enter a valid IP Address';
     const uri = parseUri(text);
-    if (uri?.path.startsWith('/') !== true) return 'Please enter a valid IP Address';
+    if (uri === undefined || !uri.path.startsWith('/')) return 'Please enter a valid IP Address';
+    if (uri.scheme !== 'http' && uri.scheme !== 'https') return 'Please enter a valid IP Address';
+    if (uri.userInfo !== undefined) return 'Please enter a valid IP Address';
     return undefined;
   };
 

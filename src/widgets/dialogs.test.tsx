@@ -7,7 +7,9 @@ import { AppTheme, toCss } from '../utils/app_theme';
 import {
   ConfirmationDialog,
   DialogType,
+  dialogMessageLimit,
   GenericAppDialog,
+  readableMessage,
   showConfirmationDialog,
   showGenericAppDialog,
   showSuccessDialog,
@@ -124,6 +126,45 @@ describe('GenericAppDialog', () => {
     expect(ok.text).toBe('OK');
     expect(ok.style.get('background-color')).toBe(toCss(AppTheme.primaryColors));
     expect(drawn.one('p').text).toBe('Request timed out');
+  });
+});
+
+describe('readableMessage', () => {
+  const limit = dialogMessageLimit;
+
+  it.each([
+    ['a message within the limit', 'x'.repeat(limit), 'x'.repeat(limit)],
+    ['one past it, without blanks', 'x'.repeat(limit + 1), `${'x'.repeat(limit)}…`],
+    [
+      'with a blank near the end',
+      `${'x'.repeat(limit - 10)} ${'y'.repeat(50)}`,
+      `${'x'.repeat(limit - 10)}…`,
+    ],
+    [
+      'with blanks far from the end',
+      `${'x '.repeat(10)}${'y'.repeat(limit)}`,
+      `${'x '.repeat(10)}${'y'.repeat(limit - 20)}…`,
+    ],
+    // Twelve hundred characters beyond the BMP: two code units each, never split.
+    ['of emoji', '😀'.repeat(1200), `${'😀'.repeat(limit)}…`],
+    [
+      'whose code points fit although its code units do not',
+      '😀'.repeat(limit),
+      '😀'.repeat(limit),
+    ],
+  ])('%s', (_, message, shown) => {
+    expect(readableMessage(message)).toBe(shown);
+  });
+
+  it('cuts 20 MB to the limit', () => {
+    expect(readableMessage('x'.repeat(20 * 1024 * 1024))).toBe(`${'x'.repeat(limit)}…`);
+  });
+
+  it('is what the "Alert" dialog shows', () => {
+    const message = `${'word '.repeat(200)}end`;
+    const drawn = render(<GenericAppDialog message={message} onClose={vi.fn()} />);
+    expect(drawn.one('p').text).toBe(readableMessage(message));
+    expect(drawn.one('p').text.endsWith('word…')).toBe(true);
   });
 });
 

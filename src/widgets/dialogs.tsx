@@ -73,6 +73,27 @@ export function SuccessDialog({ message, type, onOk, title = '' }: SuccessDialog
   );
 }
 
+/** Code points of a failure's message that the "Alert" dialog shows; a server may send megabytes. */
+export const dialogMessageLimit = 300;
+
+/**
+ * The message cut to limit code points, at a blank near the end when there is one, with an
+ * ellipsis; a shorter message as it is.
+ */
+export function readableMessage(message: string, limit = dialogMessageLimit): string {
+  if (message.length <= limit) return message;
+  let end = 0;
+  for (let count = 0; count < limit && end < message.length; count++) {
+    // A character beyond the BMP takes two code units: never cut between them.
+    end += (message.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
+  }
+  if (end >= message.length) return message;
+  let cut = message.slice(0, end);
+  const blank = cut.search(/\s\S{0,30}$/);
+  if (blank > 0) cut = cut.slice(0, blank);
+  return `${cut.trimEnd()}…`;
+}
+
 export interface GenericAppDialogProps {
   message: string;
   /** Runs when the badge or OK is pressed; it closes the dialog. */
@@ -99,7 +120,7 @@ export function GenericAppDialog({ message, onClose }: GenericAppDialogProps) {
           Alert
         </h2>
         <p className="qv-dialog__message" id={messageId}>
-          {message}
+          {readableMessage(message)}
         </p>
         <CustomButton text="OK" onPressed={onClose} />
       </div>
