@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { currentScreen, expect, rememberedUser, test } from './fixtures';
+import { currentScreen, expect, fillSignIn, rememberedUser, test } from './fixtures';
 
 const headOffice = { latitude: 12.9716, longitude: 77.5946 };
 
@@ -90,8 +90,7 @@ test.describe('axe finds nothing but the described colours', () => {
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await expect(page.getByText('Username is required')).toBeVisible();
     await expectAccessible(page, 'sign-in with field errors');
-    await page.getByLabel('Username').fill('E1002');
-    await page.getByLabel('Password', { exact: true }).fill('wrong');
+    await fillSignIn(page, 'E1002', 'wrong');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await expect(page.getByRole('dialog', { name: 'Alert' })).toBeVisible();
     await expectAccessible(page, 'failure report');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { StandInServer } from '../server/stand_in_server';
-import { currentScreen, expect, rememberedUser, test } from './fixtures';
+import { currentScreen, expect, fillSignIn, rememberedUser, test } from './fixtures';
 
 const headOffice = { latitude: 12.9716, longitude: 77.5946 };
 
@@ -96,8 +96,7 @@ test.describe('the browser back button', () => {
   test('on the first screen too, an open dialog stays open', async ({ openApp, server, page }) => {
     await openApp({ baseUrl: server.baseUrl });
     await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
-    await page.getByLabel('Username').fill('E1002');
-    await page.getByLabel('Password', { exact: true }).fill('wrong');
+    await fillSignIn(page, 'E1002', 'wrong');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     const alert = page.getByRole('dialog');
     await expect(alert.getByText('Invalid Employee ID or Password')).toBeVisible();
@@ -141,8 +140,7 @@ test.describe('the browser back button', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.goBack();
     await expect.poll(() => screens(page)).toEqual(['SignInPage']);
-    await page.getByLabel('Username').fill('E1002');
-    await page.getByLabel('Password', { exact: true }).fill('demo1002');
+    await fillSignIn(page, 'E1002', 'demo1002');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await expect(currentScreen(page, 'DashBoardPage')).toBeVisible();
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { ScriptedReply, StandInServer } from '../server/stand_in_server';
-import { currentScreen, expect, rememberedUser, test } from './fixtures';
+import { currentScreen, expect, fillSignIn, rememberedUser, test } from './fixtures';
 import { longestTaskSinceLast, watchLongTasks } from './main_thread';
 import { expectSettled, logLines, watchPage } from './page_health';
 
@@ -40,11 +40,6 @@ function loginPosts(server: StandInServer): number {
 
 function requestsOf(server: StandInServer, endpoint: 'policy' | 'lastEntry' | 'mark'): number {
   return server.requests.filter((r) => r.endpoint === endpoint && r.method !== 'OPTIONS').length;
-}
-
-async function fillSignIn(page: Page, password = 'demo1002'): Promise<void> {
-  await page.getByLabel('Username').fill('E1002');
-  await page.getByLabel('Password', { exact: true }).fill(password);
 }
 
 /** Closes the Alert dialog, which must say text. */
@@ -112,7 +107,7 @@ test.describe('faults during sign-in', () => {
       await openApp({ baseUrl: server.baseUrl });
       await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
       const before = await storedEntries();
-      await fillSignIn(page);
+      await fillSignIn(page, 'E1002', 'demo1002');
       server.scriptAlways('login', fault(server));
       await page.getByRole('button', { name: 'LOGIN' }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
@@ -140,7 +135,7 @@ test.describe('faults during sign-in', () => {
     await openApp({ baseUrl: server.baseUrl });
     await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
     const before = await storedEntries();
-    await fillSignIn(page);
+    await fillSignIn(page, 'E1002', 'demo1002');
     server.script('login', { status: 403 });
     await page.getByRole('button', { name: 'LOGIN' }).click();
     const question = page.getByRole('dialog');
@@ -163,7 +158,7 @@ test.describe('faults during sign-in', () => {
     await openApp({ baseUrl: server.baseUrl });
     await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
     const before = await storedEntries();
-    await fillSignIn(page);
+    await fillSignIn(page, 'E1002', 'demo1002');
     server.script('login', { hang: true });
     await page.getByRole('button', { name: 'LOGIN' }).click();
     const started = Date.now();
@@ -235,7 +230,7 @@ test.describe('huge replies', () => {
       await openApp({ baseUrl: server.baseUrl });
       await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
       const before = await storedEntries();
-      await fillSignIn(page);
+      await fillSignIn(page, 'E1002', 'demo1002');
       server.script('login', fault);
       await longestTaskSinceLast(page);
       const started = Date.now();

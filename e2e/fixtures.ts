@@ -82,6 +82,12 @@ export function currentScreen(page: Page, name: string) {
   return page.locator(`[data-screen="${name}"]`).last();
 }
 
+/** Types a sign-in into the sign-in screen's two fields. */
+export async function fillSignIn(page: Page, employeeId: string, password: string): Promise<void> {
+  await page.getByLabel('Username').fill(employeeId);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+}
+
 /** The LoginResponse JSON text of a demo employee, as sign-in stores it. */
 export function rememberedUser(server: StandInServer, employeeId: string): string {
   const employee = server.data.employees.find((e) => e.employeeId === employeeId);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { EndpointName, StandInServer } from '../server/stand_in_server';
-import { currentScreen, expect, rememberedUser, test } from './fixtures';
+import { currentScreen, expect, fillSignIn, rememberedUser, test } from './fixtures';
 
 const headOffice = { latitude: 12.9716, longitude: 77.5946 };
 const lost = 'Connection with Server lost';
@@ -88,8 +88,7 @@ test.describe('one tap, one request', () => {
   test('two taps on LOGIN 80 ms apart send one sign-in', async ({ openApp, server, page }) => {
     await openApp({ baseUrl: server.baseUrl });
     await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
-    await page.getByLabel('Username').fill('E1002');
-    await page.getByLabel('Password', { exact: true }).fill('wrong');
+    await fillSignIn(page, 'E1002', 'wrong');
     await doubleTap(page, page.getByRole('button', { name: 'LOGIN' }), 80);
     await expect(
       page.getByRole('dialog').getByText('Invalid Employee ID or Password'),
@@ -107,8 +106,7 @@ test.describe('one tap, one request', () => {
     server.script('login', { status: 204, reason: 'No Content', body: '' });
     await openApp({ baseUrl: server.baseUrl });
     await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
-    await page.getByLabel('Username').fill('E1002');
-    await page.getByLabel('Password', { exact: true }).fill('demo1002');
+    await fillSignIn(page, 'E1002', 'demo1002');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     const alert = page.getByRole('dialog');
     await expect(alert.getByRole('heading', { name: 'Alert' })).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { StandInServer } from '../server/stand_in_server';
-import { currentScreen, expect, test } from './fixtures';
+import { currentScreen, expect, fillSignIn, test } from './fixtures';
 
 // The user's whole road through the app, each as one test, against the stand-in server.
 const headOffice = { latitude: 12.9716, longitude: 77.5946 };
@@ -14,8 +14,7 @@ function loginsSent(server: StandInServer): number {
 }
 
 async function signIn(page: Page, employeeId: string, password: string): Promise<void> {
-  await page.getByLabel('Username').fill(employeeId);
-  await page.getByLabel('Password', { exact: true }).fill(password);
+  await fillSignIn(page, employeeId, password);
   const keep = page.getByRole('switch', { name: 'Keep me signed in' });
   if (!(await keep.isChecked())) await page.getByText('Keep me signed in').click();
   await expect(keep).toBeChecked();

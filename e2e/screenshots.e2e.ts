@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { currentScreen, expect, rememberedUser, test } from './fixtures';
+import { currentScreen, expect, fillSignIn, rememberedUser, test } from './fixtures';
 
 // The README's pictures, made by the browser suite so that they always show the app as it is.
 // Only a picture whose pixels changed is written again, so a run leaves the committed ones alone.
@@ -69,8 +69,7 @@ test.describe('pictures for the README', () => {
     await context.setGeolocation(headOffice);
     const page = await openApp({ baseUrl: server.baseUrl });
     await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
-    await page.getByLabel('Username').fill('E1002');
-    await page.getByLabel('Password', { exact: true }).fill('demo1002');
+    await fillSignIn(page, 'E1002', 'demo1002');
     await page.getByText('Keep me signed in').click();
     await page.getByLabel('Password', { exact: true }).blur();
     await picture(page, 'sign-in');

@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { loadDemoData } from '../server/demo_data';
 import { startStandInServer, type StandInServer } from '../server/stand_in_server';
-import { currentScreen, expect, test } from './fixtures';
+import { currentScreen, expect, fillSignIn, test } from './fixtures';
 import { consoleErrors, expectSettled, watchPage, type PageWatch } from './page_health';
 
 test.describe.configure({ mode: 'parallel' });
@@ -81,8 +81,7 @@ test.describe('the password', () => {
     await openApp({ baseUrl: own.baseUrl });
     await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
 
-    await page.getByLabel('Username').fill('E1001');
-    await page.getByLabel('Password', { exact: true }).fill(wrongPassword);
+    await fillSignIn(page, 'E1001', wrongPassword);
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await page.getByLabel('Password', { exact: true }).fill(password);
@@ -190,8 +189,7 @@ test.describe('the Content-Security-Policy', () => {
     await page.getByLabel('IP Address', { exact: true }).fill(server.baseUrl);
     await page.getByRole('button', { name: 'PROCEED' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
-    await page.getByLabel('Username').fill('E1001');
-    await page.getByLabel('Password', { exact: true }).fill('demo1001');
+    await fillSignIn(page, 'E1001', 'demo1001');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await expect(currentScreen(page, 'DashBoardPage')).toBeVisible();
     await expect(page.getByRole('img', { name: 'Profile picture' })).toBeVisible();
@@ -288,8 +286,7 @@ test.describe('the configuration screen', () => {
     const requests = recordRequests(page);
     await openApp({ baseUrl: server.baseUrl.replace('http://', 'http://user:s3cr3t@') });
     await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
-    await page.getByLabel('Username').fill('E1002');
-    await page.getByLabel('Password', { exact: true }).fill('demo1002');
+    await fillSignIn(page, 'E1002', 'demo1002');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     const alert = page.getByRole('dialog');
     await expect(alert.locator('p')).toHaveText('Connection with Server lost');

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { loginRecordOf } from '../server/stand_in_server';
-import { currentScreen, expect, test } from './fixtures';
+import { currentScreen, expect, fillSignIn, test } from './fixtures';
 import { expectNoSidewaysOverflow, expectSettled, watchPage } from './page_health';
 
 test.describe.configure({ mode: 'parallel' });
@@ -45,8 +45,7 @@ for (const [name, text] of texts) {
     const watch = await watchPage(page);
     await openApp({ baseUrl: server.baseUrl });
     await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
-    await page.getByLabel('Username').fill('E1002');
-    await page.getByLabel('Password', { exact: true }).fill('demo1002');
+    await fillSignIn(page, 'E1002', 'demo1002');
     server.script('login', { status: 500, json: { msg: text } });
     await page.getByRole('button', { name: 'LOGIN' }).click();
     const alert = page.getByRole('dialog');
@@ -145,8 +144,7 @@ test.describe('on the smallest phone', () => {
     const watch = await watchPage(page);
     await openApp({ baseUrl: server.baseUrl });
     await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
-    await page.getByLabel('Username').fill('E1002');
-    await page.getByLabel('Password', { exact: true }).fill('demo1002');
+    await fillSignIn(page, 'E1002', 'demo1002');
     server.script('login', { status: 500, json: { msg: 'W'.repeat(100 * 1024) } });
     await page.getByRole('button', { name: 'LOGIN' }).click();
     const alert = page.getByRole('dialog');

@@ -1,4 +1,4 @@
-import { currentScreen, expect, test } from './fixtures';
+import { currentScreen, expect, fillSignIn, test } from './fixtures';
 
 test.describe('sign-in and failure reporting', () => {
   test.beforeEach(async ({ openApp, server }) => {
@@ -20,8 +20,7 @@ test.describe('sign-in and failure reporting', () => {
   test('a refused sign-in shows the server message and keeps the typed values', async ({
     page,
   }) => {
-    await page.getByLabel('Username').fill('E1002');
-    await page.getByLabel('Password', { exact: true }).fill('wrong');
+    await fillSignIn(page, 'E1002', 'wrong');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     const alert = page.getByRole('dialog');
     await expect(alert.getByRole('heading', { name: 'Alert' })).toBeVisible();
@@ -39,8 +38,7 @@ test.describe('sign-in and failure reporting', () => {
         errors: { EmployID: ['First problem', 'Second problem'] },
       },
     });
-    await page.getByLabel('Username').fill('E1002');
-    await page.getByLabel('Password', { exact: true }).fill('demo1002');
+    await fillSignIn(page, 'E1002', 'demo1002');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     const alert = page.getByRole('dialog');
     await expect(alert.getByText('First problem')).toBeVisible();
@@ -54,8 +52,7 @@ test.describe('sign-in and failure reporting', () => {
     server,
   }) => {
     server.script('login', { status: 403, reason: 'Forbidden' });
-    await page.getByLabel('Username').fill('E1002');
-    await page.getByLabel('Password', { exact: true }).fill('demo1002');
+    await fillSignIn(page, 'E1002', 'demo1002');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     const question = page.getByRole('dialog');
     await expect(question.getByRole('heading', { name: 'Session Expired' })).toBeVisible();
@@ -73,8 +70,7 @@ test.describe('sign-in and failure reporting', () => {
     server,
   }) => {
     server.script('login', { status: 403, times: 2 });
-    await page.getByLabel('Username').fill('E1002');
-    await page.getByLabel('Password', { exact: true }).fill('demo1002');
+    await fillSignIn(page, 'E1002', 'demo1002');
     for (const control of ['Close', 'cancel']) {
       await page.getByRole('button', { name: 'LOGIN' }).click();
       const question = page.getByRole('dialog');
@@ -94,8 +90,7 @@ test.describe('sign-in and failure reporting', () => {
     server,
     storedEntries,
   }) => {
-    await page.getByLabel('Username').fill('E1003');
-    await page.getByLabel('Password', { exact: true }).fill('demo1003');
+    await fillSignIn(page, 'E1003', 'demo1003');
     await page.getByText('Keep me signed in').click();
     await expect(page.getByRole('switch', { name: 'Keep me signed in' })).toBeChecked();
     await page.getByRole('button', { name: 'LOGIN' }).click();
