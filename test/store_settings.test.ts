@@ -1,10 +1,13 @@
 // What Google Play and the App Store check before they take a phone build, read from the native
 // files: the iOS privacy manifest, edge to edge on Android, backups, release signing and
 // shrinking, and the version numbers of both projects.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { nativeVersions } from '../scripts/sync_native_versions.ts';
 import {
+  elements,
   nativePlugins,
   pbxList,
   pbxMember,
@@ -173,5 +176,203 @@ describe('the iOS privacy manifest', () => {
       .map((match) => pbxObject(pbxproj, match[1] ?? '') ?? '')
       .find((body) => body.includes('isa = PBXGroup;') && pbxMember(body, 'path') === 'App');
     expect(pbxList(group ?? '', 'children')).toContain(reference);
+  });
+});
+
+/** Java or Groovy text without its comments. */
+const code = (text: string): string => text.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
+
+describe('Android edge to edge, as Capacitor 8 asks', () => {
+  const config = JSON.parse(read('capacitor.config.json')) as {
+    plugins?: { SystemBars?: { insetsHandling?: unknown; initialViewportFitValueHint?: unknown } };
+  };
+  const systemBars = config.plugins?.SystemBars;
+
+  it('has SystemBars hand the page its insets as --safe-area-inset-* (WebView before 140)', () => {
+    // "css" also injects the variables that the style sheet reads before env(); "native" would
+    // not, and "disable" would leave the insets to code of ours.
+    expect(systemBars?.insetsHandling).toBe('css');
+  });
+
+  it("hints the page's viewport-fit=cover from the first frame", () => {
+    expect(systemBars?.initialViewportFitValueHint).toBe('cover');
+    const viewport = /<meta\s+name="viewport"\s+content="([^"]*)"/.exec(read('index.html'))?.[1];
+    expect(viewport?.split(',').map((part) => part.trim())).toContain('viewport-fit=cover');
+  });
+
+  it('draws the activity edge to edge once the bridge is made', () => {
+    const activity = code(
+      read('android/app/src/main/java/com/quorvia/attendance/MainActivity.java'),
+    );
+    expect(activity).toMatch(/^import androidx\.activity\.EdgeToEdge;$/m);
+    expect(activity).toMatch(/class MainActivity extends BridgeActivity\b/);
+    const onCreate = /void onCreate\(Bundle \w+\)\s*\{([^}]*)\}/.exec(activity)?.[1] ?? '';
+    expect(onCreate.replace(/\s+/g, ' ').trim()).toBe(
+      'super.onCreate(savedInstanceState); EdgeToEdge.enable(this);',
+    );
+  });
+
+  it("compiles against EdgeToEdge's library (androidx.activity 1.8 or later)", () => {
+    expect(code(read('android/app/build.gradle'))).toMatch(
+      /^\s*implementation "androidx\.activity:activity:\$androidxActivityVersion"$/m,
+    );
+    const version = /androidxActivityVersion\s*=\s*'(\d+)\.(\d+)\./.exec(
+      read('android/variables.gradle'),
+    );
+    expect(Number(version?.[1]) * 1000 + Number(version?.[2])).toBeGreaterThanOrEqual(1008);
+  });
+});
+
+describe('backups on Android', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const application = elements(manifest, 'application')[0];
+
+  it('makes no backup of the app', () => {
+    expect(application?.get('android:allowBackup')).toBe('false');
+    expect(application?.get('android:fullBackupContent')).toBeUndefined();
+  });
+
+  it.each(['cloud-backup', 'device-transfer'])(
+    'leaves every domain of the app out of %s (Android 12 and later)',
+    (section) => {
+      expect(application?.get('android:dataExtractionRules')).toBe('@xml/data_extraction_rules');
+      const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml');
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      expect(elements(body, 'include')).toEqual([]);
+      const excluded = elements(body, 'exclude');
+      expect(excluded.map((rule) => rule.get('path'))).toEqual(excluded.map(() => '.'));
+      expect(excluded.map((rule) => rule.get('domain')).sort()).toEqual(
+        [
+          'root',
+          'file',
+          'database',
+          'sharedpref',
+          'external',
+          'device_root',
+          'device_file',
+          'device_database',
+          'device_sharedpref',
+        ].sort(),
+      );
+    },
+  );
+});
+
+describe('Android release builds', () => {
+  const gradle = code(read('android/app/build.gradle'));
+  const release = /buildTypes\s*\{[\s\S]*?release\s*\{([^}]*)\}/.exec(gradle)?.[1] ?? '';
+  const signingNames = [
+    'RELEASE_STORE_FILE',
+    'RELEASE_STORE_PASSWORD',
+    'RELEASE_KEY_ALIAS',
+    'RELEASE_KEY_PASSWORD',
+  ];
+
+  it('shrinks code and resources with R8, with the optimizing defaults and the app rules', () => {
+    expect(release).toMatch(/^\s*minifyEnabled true$/m);
+    expect(release).toMatch(/^\s*shrinkResources true$/m);
+    expect(release).toMatch(
+      /^\s*proguardFiles getDefaultProguardFile\('proguard-android-optimize\.txt'\), 'proguard-rules\.pro'$/m,
+    );
+  });
+
+  it('keeps what Capacitor reaches by reflection and from the page', () => {
+    const rules = read('android/app/proguard-rules.pro').replace(/#.*$/gm, '');
+    expect(rules).toMatch(/^-keepattributes \*Annotation\*$/m);
+    expect(rules.replace(/\s+/g, ' ')).toContain(
+      '-keepclassmembers class * { @android.webkit.JavascriptInterface <methods>; }',
+    );
+    // The plugins themselves, found by class name: capacitor-android's consumer rules keep them.
+    const core = 'node_modules/@capacitor/android/capacitor';
+    expect(read(`${core}/build.gradle`)).toMatch(/consumerProguardFiles 'proguard-rules\.pro'/);
+    const consumer = read(`${core}/proguard-rules.pro`);
+    expect(consumer).toContain('-keep public class * extends com.getcapacitor.Plugin { *; }');
+    expect(consumer).toContain('-keep @interface com.getcapacitor.annotation.** { *; }');
+  });
+
+  it('takes each signing setting from a Gradle property, keystore.properties or the environment', () => {
+    const names = /releaseSigningNames = \[([^\]]*)\]/.exec(gradle)?.[1] ?? '';
+    expect([...names.matchAll(/'(\w+)'/g)].map((match) => match[1])).toEqual(signingNames);
+    expect(gradle).toContain(
+      'project.findProperty(name) ?: keystoreProperties.getProperty(name) ?: System.getenv(name)',
+    );
+    expect(gradle).toContain("rootProject.file('keystore.properties')");
+    const signing = /signingConfigs\s*\{([\s\S]*?)\n {4}\}/.exec(gradle)?.[1] ?? '';
+    for (const [setting, name] of [
+      ['storeFile', 'releaseStoreFile'],
+      ['storePassword', 'releaseSigning.RELEASE_STORE_PASSWORD'],
+      ['keyAlias', 'releaseSigning.RELEASE_KEY_ALIAS'],
+      ['keyPassword', 'releaseSigning.RELEASE_KEY_PASSWORD'],
+    ] as const)
+      expect(signing).toMatch(new RegExp(`^\\s*${setting} ${name.replace('.', '\\.')}$`, 'm'));
+    // No key or password is ever written into the project.
+    expect(read('android/app/build.gradle')).not.toMatch(/(Password|storeFile)\s*=?\s*["']/);
+  });
+
+  it('signs with the debug key when no signing is set, and stops when only some is', () => {
+    expect(release).toMatch(
+      /^\s*signingConfig hasReleaseSigning \? signingConfigs\.release : signingConfigs\.debug$/m,
+    );
+    expect(gradle).toMatch(/if \(!hasReleaseSigning && missingReleaseSigning\.size\(\) < /);
+    expect(gradle).toMatch(/throw new GradleException\("Release signing is half set up/);
+    expect(gradle).toMatch(/throw new GradleException\("RELEASE_STORE_FILE names no file/);
+  });
+
+  it.each([
+    'android/keystore.properties',
+    'android/app/upload.jks',
+    'release.keystore',
+    'android/app/release.keystore',
+    'ios/distribution.p12',
+  ])('keeps %s out of git', (path) => {
+    const result = spawnSync('git', ['check-ignore', '--no-index', '--quiet', path], { cwd: root });
+    expect(result.status, `git check-ignore ${path}`).toBe(0);
+  });
+
+  it("carries none of the template's example tests", () => {
+    expect(existsSync(join(root, 'android/app/src/test'))).toBe(false);
+    expect(existsSync(join(root, 'android/app/src/androidTest'))).toBe(false);
+    expect(gradle).not.toMatch(/testInstrumentationRunner|androidTestImplementation/);
+  });
+});
+
+describe('the version of the phone builds', () => {
+  const manifest = JSON.parse(read('package.json')) as {
+    version: string;
+    scripts: Record<string, string>;
+  };
+  const versions = nativeVersions(manifest.version);
+
+  it("is package.json's in build.gradle", () => {
+    const gradle = code(read('android/app/build.gradle'));
+    expect([...gradle.matchAll(/^\s*versionName "([^"]*)"$/gm)].map((m) => m[1])).toEqual([
+      versions.name,
+    ]);
+    expect([...gradle.matchAll(/^\s*versionCode (\d+)$/gm)].map((m) => Number(m[1]))).toEqual([
+      versions.code,
+    ]);
+  });
+
+  it("is package.json's in every configuration of the Xcode project, and reaches Info.plist", () => {
+    const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
+    const values = (setting: string) =>
+      [...pbxproj.matchAll(new RegExp(`${setting} = ([^;]+);`, 'g'))].map((m) => m[1]);
+    expect(values('MARKETING_VERSION')).toEqual([versions.name, versions.name]);
+    expect(values('CURRENT_PROJECT_VERSION')).toEqual([
+      String(versions.code),
+      String(versions.code),
+    ]);
+    const plist = readPlist(read('ios/App/App/Info.plist'));
+    expect(plist.get('CFBundleShortVersionString')).toBe('$(MARKETING_VERSION)');
+    expect(plist.get('CFBundleVersion')).toBe('$(CURRENT_PROJECT_VERSION)');
+  });
+
+  it('is written by cap:sync before the projects sync, and by npm version', () => {
+    expect(manifest.scripts['cap:sync']).toMatch(
+      /tsx scripts\/sync_native_versions\.ts && node scripts\/with_node24\.mjs cap sync$/,
+    );
+    expect(manifest.scripts['version']).toMatch(
+      /^tsx scripts\/sync_native_versions\.ts && git add /,
+    );
   });
 });
