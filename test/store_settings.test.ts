@@ -367,12 +367,37 @@ describe('the version of the phone builds', () => {
     expect(plist.get('CFBundleVersion')).toBe('$(CURRENT_PROJECT_VERSION)');
   });
 
-  it('is written by cap:sync before the projects sync, and by npm version', () => {
-    expect(manifest.scripts['cap:sync']).toMatch(
+  it.each(['cap:sync', 'cap:sync:release'])('is written by %s before the projects sync', (name) => {
+    expect(manifest.scripts[name]).toMatch(
       /tsx scripts\/sync_native_versions\.ts && node scripts\/with_node24\.mjs cap sync$/,
     );
+  });
+
+  it('is written by npm version', () => {
     expect(manifest.scripts['version']).toMatch(
       /^tsx scripts\/sync_native_versions\.ts && git add /,
     );
+  });
+});
+
+describe('what the stores ask on every upload', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const plist = readPlist(read('ios/App/App/Info.plist'));
+
+  it('uses the location in the foreground only', () => {
+    const permissions = elements(manifest, 'uses-permission').map((p) => p.get('android:name'));
+    expect(permissions).not.toContain('android.permission.ACCESS_BACKGROUND_LOCATION');
+    expect(plist.has('UIBackgroundModes')).toBe(false);
+  });
+
+  it("declares that it uses no encryption but the system's HTTPS (no export question)", () => {
+    expect(plist.get('ITSAppUsesNonExemptEncryption')).toBe(false);
+  });
+
+  it('has the release build in the release scripts', () => {
+    const scripts = (JSON.parse(read('package.json')) as { scripts: Record<string, string> })
+      .scripts;
+    expect(scripts['cap:sync:release']).toMatch(/^npm run build:release && /);
+    expect(read('.env.release')).toMatch(/^VITE_IP_ECHO_URL=https:\/\//m);
   });
 });
