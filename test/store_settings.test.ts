@@ -179,6 +179,9 @@ describe('the iOS privacy manifest', () => {
   });
 });
 
+const appId = (JSON.parse(read('capacitor.config.json')) as { appId: string }).appId;
+const mainActivity = `android/app/src/main/java/${appId.replaceAll('.', '/')}/MainActivity.java`;
+
 /** Java or Groovy text without its comments. */
 const code = (text: string): string => text.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
 
@@ -201,9 +204,7 @@ describe('Android edge to edge, as Capacitor 8 asks', () => {
   });
 
   it('draws the activity edge to edge once the bridge is made', () => {
-    const activity = code(
-      read('android/app/src/main/java/com/quorvia/attendance/MainActivity.java'),
-    );
+    const activity = code(read(mainActivity));
     expect(activity).toMatch(/^import androidx\.activity\.EdgeToEdge;$/m);
     expect(activity).toMatch(/class MainActivity extends BridgeActivity\b/);
     const onCreate = /void onCreate\(Bundle \w+\)\s*\{([^}]*)\}/.exec(activity)?.[1] ?? '';
@@ -399,5 +400,32 @@ describe('what the stores ask on every upload', () => {
       .scripts;
     expect(scripts['cap:sync:release']).toMatch(/^npm run build:release && /);
     expect(read('.env.release')).toMatch(/^VITE_IP_ECHO_URL=https:\/\//m);
+  });
+});
+
+describe("a company's brand, the same in every place", () => {
+  const config = JSON.parse(read('capacitor.config.json')) as { appId: string; appName: string };
+  const strings = new Map(
+    [
+      ...read('android/app/src/main/res/values/strings.xml').matchAll(
+        /<string name="(\w+)">([^<]*)<\/string>/g,
+      ),
+    ].map((match) => [match[1], match[2]]),
+  );
+
+  it('has the app id in the Android strings and the package of the activity', () => {
+    expect(strings.get('package_name')).toBe(config.appId);
+    expect(strings.get('custom_url_scheme')).toBe(config.appId);
+    expect(read(mainActivity)).toMatch(
+      new RegExp(`^package ${config.appId.replaceAll('.', '\\.')};$`, 'm'),
+    );
+  });
+
+  it('has the app name on both home screens', () => {
+    expect(strings.get('app_name')).toBe(config.appName);
+    expect(strings.get('title_activity_main')).toBe(config.appName);
+    expect(readPlist(read('ios/App/App/Info.plist')).get('CFBundleDisplayName')).toBe(
+      config.appName,
+    );
   });
 });
