@@ -8,7 +8,6 @@ import { describe, expect, it } from 'vitest';
 import { nativeVersions } from '../scripts/sync_native_versions.ts';
 import {
   elements,
-  nativePlugins,
   pbxList,
   pbxMember,
   pbxObject,
@@ -68,6 +67,13 @@ const requiredReasonApis: { category: string; calls: RegExp; reasons: string[] }
   },
 ];
 
+/** The packages whose native code the iOS app links: those that `cap sync` put in Package.swift. */
+const iosPackages = [
+  ...read('ios/App/CapApp-SPM/Package.swift').matchAll(
+    /path: "\.\.\/\.\.\/\.\.\/node_modules\/([^"]+)"/g,
+  ),
+].map((match) => match[1] ?? '');
+
 describe('the iOS privacy manifest', () => {
   const path = 'ios/App/App/PrivacyInfo.xcprivacy';
   const manifest = readPlist(read(path));
@@ -109,9 +115,10 @@ describe('the iOS privacy manifest', () => {
   });
 
   it('gives an accepted reason for each required-reason API the plugins and the app call', () => {
+    expect(iosPackages).toContain('@capacitor/preferences');
     const sources = [
-      ...nativePlugins().flatMap((name) =>
-        filesUnder(join(root, 'node_modules', name, 'ios'), ['.swift', '.m', '.h']),
+      ...iosPackages.flatMap((name) =>
+        filesUnder(join(root, 'node_modules', name), ['.swift', '.m', '.h']),
       ),
       ...filesUnder(join(root, 'ios', 'App', 'App'), ['.swift', '.m', '.h']),
     ].map((file) => readFileSync(file, 'utf8'));
@@ -144,8 +151,9 @@ describe('the iOS privacy manifest', () => {
     );
   });
 
-  it.each(nativePlugins())('declares the reasons the README of %s asks for', (name) => {
-    const readme = read(join('node_modules', name, 'README.md'));
+  it.each(iosPackages)('declares the reasons the README of %s asks for', (name) => {
+    const path = join('node_modules', name, 'README.md');
+    const readme = existsSync(join(root, path)) ? read(path) : '';
     const categories = [...new Set(readme.match(/NSPrivacyAccessedAPICategory\w+/g) ?? [])];
     const codes = [...new Set(readme.match(/\b[0-9A-F]{4}\.\d\b/g) ?? [])];
     for (const category of categories) expect([...declared.keys()]).toContain(category);
