@@ -1,12 +1,7 @@
 // The phone projects cannot be built here (no Android SDK, no Xcode); this reads the settings
 // made by hand in them, and that they agree with capacitor.config.json and package.json.
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const read = (path: string): string => readFileSync(join(root, path), 'utf8');
+import { buildConfigurations, elements, nativePlugins, read, readPlist } from './native_files.ts';
 
 const locationText =
   'Quorvia uses your location to check that you are at an allowed place when you mark attendance.';
@@ -22,94 +17,10 @@ interface CapacitorConfig {
 const config = JSON.parse(read('capacitor.config.json')) as CapacitorConfig;
 const appId = String(config.appId);
 
-/** The attributes of every element named `name` in an XML text, in order. */
-function elements(xml: string, name: string): Map<string, string>[] {
-  const found: Map<string, string>[] = [];
-  const withoutComments = xml.replace(/<!--[\s\S]*?-->/g, '');
-  for (const match of withoutComments.matchAll(new RegExp(`<${name}\\b([^>]*?)/?>`, 'g'))) {
-    const attributes = new Map<string, string>();
-    for (const attribute of (match[1] ?? '').matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g))
-      attributes.set(attribute[1] ?? '', attribute[2] ?? '');
-    found.push(attributes);
-  }
-  return found;
-}
-
 function only(xml: string, name: string): Map<string, string> {
   const found = elements(xml, name);
   expect(found, `one <${name}>`).toHaveLength(1);
   return found[0] ?? new Map<string, string>();
-}
-
-type PlistValue = string | boolean | PlistValue[] | Map<string, PlistValue>;
-
-/** A property list's XML form: dict, array, string and true/false are all these files use. */
-function readPlist(xml: string): Map<string, PlistValue> {
-  const tokens = xml
-    .replace(/<\?xml[\s\S]*?\?>|<!DOCTYPE[\s\S]*?>|<!--[\s\S]*?-->/g, '')
-    .match(/<[^>]+>|[^<]+/g)
-    ?.map((token) => token.trim())
-    .filter((token) => token !== '');
-  let at = 0;
-  const next = (): string => {
-    const token = tokens?.[at++];
-    if (token === undefined) throw new Error('The property list ends early');
-    return token;
-  };
-  const value = (open: string): PlistValue => {
-    switch (open) {
-      case '<true/>':
-        return true;
-      case '<false/>':
-        return false;
-      case '<string/>':
-        return '';
-      case '<string>': {
-        const text = next();
-        if (text === '</string>') return '';
-        next();
-        return text;
-      }
-      case '<array>': {
-        const items: PlistValue[] = [];
-        for (let token = next(); token !== '</array>'; token = next()) items.push(value(token));
-        return items;
-      }
-      case '<dict>': {
-        const entries = new Map<string, PlistValue>();
-        for (let token = next(); token !== '</dict>'; token = next()) {
-          if (token !== '<key>') throw new Error(`Expected a key, found ${token}`);
-          const key = next();
-          next();
-          entries.set(key, value(next()));
-        }
-        return entries;
-      }
-      default:
-        throw new Error(`Unexpected ${open}`);
-    }
-  };
-  if (next() !== '<plist version="1.0">') throw new Error('Not a property list');
-  const top = value(next());
-  if (!(top instanceof Map)) throw new Error('The property list holds no dict');
-  return top;
-}
-
-/** The build settings of each configuration in an Xcode project, by configuration name. */
-function buildConfigurations(pbxproj: string): { name: string; body: string }[] {
-  const section = /\/\* Begin XCBuildConfiguration section \*\/([\s\S]*?)\/\* End/.exec(pbxproj);
-  return [
-    ...(section?.[1] ?? '').matchAll(/isa = XCBuildConfiguration;([\s\S]*?)name = (\w+);/g),
-  ].map((match) => ({ name: match[2] ?? '', body: match[1] ?? '' }));
-}
-
-/** The Capacitor plugins the app depends on: each needs its native half in both projects. */
-function nativePlugins(): string[] {
-  const manifest = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
-  return Object.keys(manifest.dependencies).filter(
-    (name) =>
-      name.startsWith('@capacitor/') && !['core', 'android', 'ios'].includes(name.slice(11)),
-  );
 }
 
 describe('capacitor.config.json', () => {
