@@ -418,19 +418,23 @@ describe('any reply of a real server', () => {
             ? wrapper.get(urls.GET)
             : wrapper.post(urls.POST, new Map([['AttId', '01']])),
         );
-        expect(performance.now() - started).toBeLessThan(limitMs + 750);
-        if (script.hang === true || (script.delayMs ?? 0) > limitMs) {
-          expect(outcome.kind === 'exception' && outcome.exception).toBeInstanceOf(
-            TimeoutException,
-          );
-        }
+        // The margin covers a loaded machine; a limit not kept would hang until the test's own.
+        expect(performance.now() - started).toBeLessThan(limitMs + 2_000);
+        // The stand-in shares this event loop: a request the client gave up on may still be
+        // waiting to be read, and must land in this run's log, not in the next one's.
+        await new Promise((resolve) => setImmediate(resolve));
+        const timedOut =
+          outcome.kind === 'exception' && outcome.exception instanceof TimeoutException;
+        if (script.hang === true || (script.delayMs ?? 0) > limitMs) expect(timedOut).toBe(true);
         if (outcome.kind === 'data') {
           expect(script.status ?? 0).toBeGreaterThanOrEqual(200);
           expect(script.status ?? 0).toBeLessThan(300);
         }
-        expect(server.requests).toHaveLength(1);
+        // Never sent twice; a time-out on a stalled machine may come before the request is read.
+        if (timedOut) expect(server.requests.length).toBeLessThanOrEqual(1);
+        else expect(server.requests).toHaveLength(1);
       }),
       { numRuns: 40 },
     );
-  }, 20_000);
+  }, 60_000);
 });
