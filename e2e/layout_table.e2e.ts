@@ -16,7 +16,7 @@ const koramangala = { latitude: 12.9352, longitude: 77.6245 };
  * env() (Chromium's own override) or from the --safe-area-inset-* variables that Capacitor 8
  * injects on Android WebViews whose env() gives 0.
  */
-interface Window {
+interface PhoneWindow {
   readonly width: number;
   readonly height: number;
   readonly top: number;
@@ -27,7 +27,7 @@ interface Window {
 
 // Sorted by width, each full window before the keyboards taken off it: the app keeps a screen's
 // full height per width, as a phone does.
-const windows: readonly Window[] = [
+const windows: readonly PhoneWindow[] = [
   { width: 320, height: 480, top: 0, bottom: 0, insetsFrom: 'env' },
   { width: 320, height: 568, top: 47, bottom: 34, insetsFrom: 'env' },
   { width: 320, height: 568, top: 47, bottom: 34, insetsFrom: 'env', keyboard: 260 },
@@ -41,7 +41,7 @@ const windows: readonly Window[] = [
   { width: 430, height: 932, top: 47, bottom: 34, insetsFrom: 'variables', keyboard: 340 },
 ];
 
-function nameOf(window: Window): string {
+function windowName(window: PhoneWindow): string {
   const keyboard =
     window.keyboard === undefined ? '' : ` less a ${String(window.keyboard)} px keyboard`;
   return `${String(window.width)}x${String(window.height)} ${String(window.top)}/${String(window.bottom)} (${window.insetsFrom})${keyboard}`;
@@ -92,9 +92,14 @@ const dashboards: readonly {
   { employee: 'E1002', status: 'Please allow location permission to mark your attendance' },
 ];
 
-async function openConfigFirstRun(page: Page): Promise<void> {
-  await page.context().setGeolocation(headOffice);
+/** The phone is at a place, and the app may know it. */
+async function standAt(page: Page, place: typeof headOffice): Promise<void> {
+  await page.context().setGeolocation(place);
   await page.context().grantPermissions(['geolocation']);
+}
+
+async function openConfigFirstRun(page: Page): Promise<void> {
+  await standAt(page, headOffice);
   await page.goto('/');
   await expect(currentScreen(page, 'ConfigPage')).toBeVisible({ timeout: 6000 });
   await expect(page.getByLabel('Current Lat Long')).not.toHaveValue('');
@@ -119,8 +124,7 @@ const states: readonly State[] = [
   {
     name: 'configuration from the dashboard, with the distance',
     open: async (page, server) => {
-      await page.context().setGeolocation(headOffice);
-      await page.context().grantPermissions(['geolocation']);
+      await standAt(page, headOffice);
       await openDashboard(page, server, 'E1002', 'Within Range');
       await page.getByRole('button', { name: 'Settings' }).click();
       await expect(currentScreen(page, 'ConfigPage')).toBeVisible();
@@ -150,8 +154,7 @@ const states: readonly State[] = [
   {
     name: 'dialog: sign-out question',
     open: async (page, server) => {
-      await page.context().setGeolocation(headOffice);
-      await page.context().grantPermissions(['geolocation']);
+      await standAt(page, headOffice);
       await openDashboard(page, server, 'E1001', 'Exceptional User');
       await page.getByRole('button', { name: 'Sign out' }).click();
       await expect(page.getByRole('dialog', { name: 'Confirmation' })).toBeVisible();
@@ -203,8 +206,7 @@ const states: readonly State[] = [
   {
     name: 'dialog: action not allowed',
     open: async (page, server) => {
-      await page.context().setGeolocation(farAway);
-      await page.context().grantPermissions(['geolocation']);
+      await standAt(page, farAway);
       await openDashboard(page, server, 'E1002', 'Not in Range');
       await page.getByRole('button', { name: 'TIME-IN', exact: true }).click();
       await expect(page.getByRole('dialog').getByText('Action not allowed')).toBeVisible();
@@ -214,7 +216,7 @@ const states: readonly State[] = [
 ];
 
 /** The insets as the page reads them: Chromium's env() override, or Capacitor's variables. */
-async function applyInsets(page: Page, window: Window): Promise<void> {
+async function applyInsets(page: Page, window: PhoneWindow): Promise<void> {
   const fromEnv = window.insetsFrom === 'env';
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', {
@@ -277,7 +279,7 @@ interface Limits {
 function checkControls(limits: Limits): string[] {
   const faults: string[] = [];
   const slack = 0.5;
-  // Drawn heights that the app's description (or Material's 48 px minimum) fixes.
+  // Drawn heights that the layout fixes; every other control only needs its 48 px target.
   const designed = new Map<string, number>([
     ['PROCEED', 50],
     ['LOGIN', limits.screenHeight * 0.07],
@@ -484,6 +486,18 @@ test.describe('every control at every phone window', () => {
 
   for (const state of states) {
     test(state.name, async ({ page, server }) => {
+      // Refitting and resizing must not throw, nor loop (a resize observer that resizes what it
+      // observes is reported as an error of the page).
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.exposeFunction('qvLayoutError', (message: string) => errors.push(message));
+      await page.addInitScript(() => {
+        const report = (window as unknown as { qvLayoutError: (message: string) => void })
+          .qvLayoutError;
+        window.addEventListener('error', (event) => {
+          report(event.message);
+        });
+      });
       const opened = await state.open(page, server);
       const faults: string[] = [];
       let screenHeight = 0;
@@ -509,10 +523,10 @@ test.describe('every control at every phone window', () => {
         };
         if (window.keyboard !== undefined) {
           const hidden = await page.evaluate(focusedFieldShown, limits);
-          if (hidden !== undefined) faults.push(`${nameOf(window)}: ${hidden}`);
+          if (hidden !== undefined) faults.push(`${windowName(window)}: ${hidden}`);
         }
         const found = await page.evaluate(checkControls, limits);
-        faults.push(...found.map((fault) => `${nameOf(window)}: ${fault}`));
+        faults.push(...found.map((fault) => `${windowName(window)}: ${fault}`));
         if (window.keyboard !== undefined) {
           await page.evaluate(() => {
             if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -521,6 +535,20 @@ test.describe('every control at every phone window', () => {
       }
       await page.screenshot({ path: test.info().outputPath('last-window.png') });
       expect(faults).toEqual([]);
+      expect(errors).toEqual([]);
     });
   }
+});
+
+test('with the keyboard open, Enter in the base URL field does what PROCEED does', async ({
+  page,
+  server,
+}) => {
+  await openConfigFirstRun(page);
+  const field = page.getByLabel('IP Address', { exact: true });
+  await field.fill(server.baseUrl);
+  await page.setViewportSize({ width: 390, height: 844 - 336 });
+  await frames(page);
+  await field.press('Enter');
+  await expect(page.getByRole('dialog').getByText('Connection Successful')).toBeVisible();
 });
