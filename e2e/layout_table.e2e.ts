@@ -82,7 +82,10 @@ async function openDashboard(
 
 const dashboards: readonly {
   employee: string;
+  /** Where the phone is; without a place the app is not allowed the location. */
   at?: typeof headOffice;
+  /** The phone's location service is switched off. */
+  serviceOff?: boolean;
   status: string;
 }[] = [
   { employee: 'E1001', at: headOffice, status: 'Exceptional User' },
@@ -90,7 +93,24 @@ const dashboards: readonly {
   { employee: 'E1002', at: farAway, status: 'Not in Range' },
   { employee: 'E1005', at: koramangala, status: 'IP not matched' },
   { employee: 'E1002', status: 'Please allow location permission to mark your attendance' },
+  {
+    employee: 'E1002',
+    at: headOffice,
+    serviceOff: true,
+    status: 'Please turn on your device location to mark your attendance',
+  },
 ];
+
+/** A browser has no location switch: its permission query refuses as the plugin does on a phone. */
+async function switchLocationOff(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (descriptor) =>
+      descriptor.name === 'geolocation'
+        ? Promise.reject(new Error('Location services are not enabled'))
+        : query(descriptor);
+  });
+}
 
 /** The phone is at a place, and the app may know it. */
 async function standAt(page: Page, place: typeof headOffice): Promise<void> {
@@ -140,13 +160,11 @@ const states: readonly State[] = [
       return { field: 'Password' };
     },
   },
-  ...dashboards.map(({ employee, at, status }): State => ({
+  ...dashboards.map(({ employee, at, serviceOff = false, status }): State => ({
     name: `dashboard: ${status}`,
     open: async (page, server) => {
-      if (at !== undefined) {
-        await page.context().setGeolocation(at);
-        await page.context().grantPermissions(['geolocation']);
-      }
+      if (at !== undefined) await standAt(page, at);
+      if (serviceOff) await switchLocationOff(page);
       await openDashboard(page, server, employee, status);
       return {};
     },
