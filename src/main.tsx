@@ -9,6 +9,7 @@ import { Navigation } from './platform/navigation';
 import { NavigationView } from './platform/navigation_view';
 import { ControllerRegistry } from './platform/registry';
 import { registerServiceWorker } from './platform/service_worker';
+import { trackVisibleArea } from './platform/visible_area';
 import { StoragePref } from './utils/storage';
 import { appLinks } from './app/links';
 import { splashScreen } from './app/screens';
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
   wireBrowserHistory(navigation);
   registerServiceWorker(facilities.log);
   StoragePref.instance.initialize();
+  trackVisibleArea(document.documentElement, window, () => document.activeElement);
 
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');

@@ -53,13 +53,20 @@ describe('ButtonWidget', () => {
     expect(button.style.get('height')).toBe(cssHeight);
   });
 
-  it('puts the label in a line that can shrink to fit', () => {
+  it('puts the label in a line that can shrink to fit, beside a ruler no one sees or hears', () => {
     const button = drawButton(<ButtonWidget {...buttonProps({ text: 'LOGIN' })} />);
     expect(button.one('.qv-fitted').shape()).toEqual([
       'span',
       { class: 'qv-fitted' },
       ['span', { class: 'qv-fitted__text' }, 'LOGIN'],
+      [
+        'span',
+        { class: 'qv-fitted__ruler', 'aria-hidden': 'true' },
+        ['span', { 'data-text': 'LOGIN' }],
+      ],
     ]);
+    // The ruler's copy is drawn by CSS: the button's text is the label once.
+    expect(button.text).toBe('LOGIN');
   });
 });
 

@@ -91,6 +91,9 @@ export const ConfigPage = observer(function ConfigPage({
   const latLongField = useShownText(() => controller.latLongText);
   const deviceIdField = useShownText(() => cache.deviceId);
   const distanceField = useShownText(() => controller.distanceText);
+  const proceed = () => {
+    void controller.setIpAddress(isFirstRun);
+  };
 
   return (
     <CustomLoaderWidget showLoader={controller.isLoading}>
@@ -114,6 +117,9 @@ export const ConfigPage = observer(function ConfigPage({
               hintValue="192.168.1.10/AttendanceService"
               maxLength={80}
               inputFormatters={blankSpaceRule}
+              // Enter does what PROCEED does, which the keyboard may be covering.
+              textInputAction="go"
+              onFieldSubmitted={proceed}
             />
             <ShownField
               label="Current IP Address"
@@ -168,9 +174,7 @@ export const ConfigPage = observer(function ConfigPage({
             height={50}
             textColor={AppTheme.whiteColor}
             isEnabled
-            onPressed={() => {
-              void controller.setIpAddress(isFirstRun);
-            }}
+            onPressed={proceed}
           />
         </main>
       </div>
