@@ -25,6 +25,10 @@ export default defineConfig({
     server: { deps: { inline: ['mobx-react-lite', 'react-icons'] } },
     environment: 'node',
     restoreMocks: true,
+    // A time-out here catches a hang, not slowness: the property suites do real work, and a
+    // machine running other suites beside them may take several times longer than an idle one.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     // Also a zone east and one west of UTC, each with a half-hour offset: the mark's ENTDate offset
     // and the server clock are where an offset sign error would hide.
     projects: [
