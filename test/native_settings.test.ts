@@ -104,12 +104,14 @@ function buildConfigurations(pbxproj: string): { name: string; body: string }[] 
 }
 
 /** The Capacitor plugins the app depends on: each needs its native half in both projects. */
+/** The dependencies that carry native code (a "capacitor" member in their package.json). */
 function nativePlugins(): string[] {
   const manifest = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
-  return Object.keys(manifest.dependencies).filter(
-    (name) =>
-      name.startsWith('@capacitor/') && !['core', 'android', 'ios'].includes(name.slice(11)),
-  );
+  return Object.keys(manifest.dependencies).filter((name) => {
+    if (['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name)) return false;
+    const plugin = JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: unknown };
+    return plugin.capacitor !== undefined;
+  });
 }
 
 describe('capacitor.config.json', () => {
@@ -181,8 +183,10 @@ describe('the Android project', () => {
 
   it('has exactly the plugins of package.json synced into it', () => {
     const settings = read('android/capacitor.settings.gradle');
-    const included = [...settings.matchAll(/^include ':capacitor-(?!android')([\w-]+)'$/gm)];
-    expect(included.map((m) => `@capacitor/${m[1] ?? ''}`).sort()).toEqual(nativePlugins().sort());
+    const included = [
+      ...settings.matchAll(/projectDir = new File\('\.\.\/node_modules\/(.+)\/android'\)$/gm),
+    ];
+    expect(included.map((m) => m[1]).sort()).toEqual(nativePlugins().sort());
   });
 });
 
