@@ -310,7 +310,9 @@ export class BaseController implements Controller {
       minimum = index === 0 ? distance : Math.min(minimum, distance);
       if (index === latLongs.length - 1) this.distanceText = formatDouble(minimum);
       if (distance <= allowedDistance) {
-        if (this.isOneCondition || this.isIpMatched) this.isInRange = true;
+        // Both conditions: within range is not enough while the IP has not matched, whatever an
+        // earlier session left in the flag.
+        this.isInRange = this.isOneCondition || this.isIpMatched;
         return;
       }
       if (this.isOneCondition && this.isIpMatched) {

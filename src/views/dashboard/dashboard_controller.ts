@@ -378,7 +378,8 @@ export class DashboardController implements Controller {
         }
         platform().log.write('IP Not Matched');
         base.isIpMatched = false;
-        if (base.ipOnlyMode) base.isInRange = false;
+        // Both conditions need the IP: a miss takes back what a fix within range allowed.
+        if (base.ipOnlyMode || mode === 'bothcondition') base.isInRange = false;
       }
     });
   }
