@@ -120,6 +120,7 @@ function installCheckerPlatform(http: HttpClient, log: string[]): void {
       },
     },
     store: unavailable('key-value store'),
+    secrets: unavailable('keystore'),
     location: unavailable('location service'),
     connectivity: unavailable('connectivity monitor'),
     device: unavailable('device information'),

@@ -11,6 +11,7 @@ import { CapacitorLocationService } from './location';
 import { consoleLog, type DiagnosticLog } from './log';
 import type { Navigation } from './navigation';
 import type { ControllerRegistry } from './registry';
+import { KeystoreSecretStore } from './secret_store';
 import { CapacitorSystemUi } from './system_ui';
 
 /**
@@ -29,6 +30,7 @@ export async function openDevicePlatform(
   const store = await PreferencesKeyValueStore.open(log);
   return {
     store,
+    secrets: new KeystoreSecretStore(),
     location: new CapacitorLocationService(undefined, platformName, log),
     connectivity: new CapacitorConnectivityMonitor(undefined, log, platformName),
     device: new CapacitorDeviceInfo(undefined, platformName),
