@@ -10,6 +10,7 @@ import { NavigationView } from './platform/navigation_view';
 import { ControllerRegistry } from './platform/registry';
 import { registerServiceWorker } from './platform/service_worker';
 import { StoragePref } from './utils/storage';
+import { SessionCredentials } from './http/session_credentials';
 import { appLinks } from './app/links';
 import { splashScreen } from './app/screens';
 import './widgets/fonts';
@@ -32,6 +33,8 @@ async function main(): Promise<void> {
   wireBrowserHistory(navigation);
   registerServiceWorker(facilities.log);
   StoragePref.instance.initialize();
+  // Read during the splash; the first call that carries the credential waits for it.
+  SessionCredentials.instance.restore();
 
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');

@@ -3,6 +3,7 @@ import { renderToString } from 'react-dom/server';
 import { vi } from 'vitest';
 import { ExceptionHandler } from '../src/http/exception_checker';
 import { HttpWrapper } from '../src/http/http';
+import { SessionCredentials } from '../src/http/session_credentials';
 import {
   TransportError,
   type HttpClient,
@@ -244,6 +245,7 @@ export function resetSingletons(overrides: TestSessionOverrides = {}): TestSessi
   Authenticator.resetInstance();
   HttpWrapper.resetCache();
   ExceptionHandler.resetInstance();
+  SessionCredentials.resetInstance();
   const http = overrides.http ?? new ScriptedHttpClient();
   const fakes = installFakePlatform({ ...overrides, http });
   return { ...fakes, http };

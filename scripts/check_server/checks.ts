@@ -6,6 +6,7 @@
  */
 import { ApiType, HttpWrapper, httpTimeLimitMs } from '../../src/http/http';
 import { DefaultV2ApiResponseHandler } from '../../src/http/api_response_handler';
+import { SessionCredentials } from '../../src/http/session_credentials';
 import { HttpCustomException, UnauthorizedAccessException } from '../../src/http/http_exceptions';
 import { installPlatform, type Platform } from '../../src/platform';
 import type { HttpClient, HttpReply, HttpRequest } from '../../src/platform/http_client';
@@ -483,6 +484,7 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
   installCheckerPlatform(client, []);
   GlobalCache.resetInstance();
   Authenticator.resetInstance();
+  SessionCredentials.resetInstance();
   Authenticator.instance.setBaseUrl(options.baseUrl);
   // The app's own wrapper for its API, made here first so that it takes this limit.
   HttpWrapper.resetCache();

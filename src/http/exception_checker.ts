@@ -14,6 +14,7 @@ import {
   HttpCustomException,
   UnauthorizedAccessException,
 } from './http_exceptions';
+import { SessionCredentials } from './session_credentials';
 
 /** What the alert dialog shows. */
 export class ExceptionData {
@@ -92,6 +93,7 @@ export class ExceptionHandler {
         cancelText: 'cancel',
         onConfirm: () => {
           Authenticator.instance.reset();
+          SessionCredentials.instance.forget();
           platform().navigation.replaceAll(links().screens.signIn());
         },
       },

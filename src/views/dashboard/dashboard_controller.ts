@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { createElement } from 'react';
 import { MdCheckCircle } from 'react-icons/md';
 import { ExceptionHandler } from '../../http/exception_checker';
+import { SessionCredentials } from '../../http/session_credentials';
 import { platform } from '../../platform';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { ConnectivityStatus } from '../../platform/connectivity';
@@ -242,6 +243,7 @@ export class DashboardController implements Controller {
         onConfirm: () => {
           const base = this.baseController;
           Authenticator.instance.reset();
+          SessionCredentials.instance.forget();
           runInAction(() => (base.distanceText = ''));
           base.storage.remove(storageKeys.rememberUser);
           // Left recorded: closing this controller clears it with the rest of the tracking.
