@@ -155,6 +155,8 @@ export class ScriptedRoute {
  * fails as a refused connection.
  */
 export class ScriptedHttpClient implements HttpClient {
+  /** True to stand in for the browser's client, under CORS. */
+  corsApplies = false;
   /** Every request received, oldest first. */
   readonly requests: HttpRequest[] = [];
   private readonly steps: Step[] = [];
