@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EndpointName, ScriptedReply, StandInServer } from '../../../server/stand_in_server';
 import { FakeDeviceInfo, installFakePlatform, type FakePlatform } from '../../../test/fakes';
 import { resetSingletons } from '../../../test/session';
-import { standInServerForFile } from '../../../test/stand_in';
+import { holdCredentialOf, standInServerForFile } from '../../../test/stand_in';
 import { connectionText, HttpCustomException } from '../../http/http_exceptions';
 import { NodeHttpClient } from '../../../test/node_http_client';
 import type { HttpClient, HttpReply, HttpRequest } from '../../platform/http_client';
@@ -50,9 +50,14 @@ function installSession(device = new FakeDeviceInfo()): void {
   Authenticator.instance.setBaseUrl(server.baseUrl);
 }
 
+/** The user in place; a demo employee of the stand-in also holds the credential it issued. */
 function signIn(values: Partial<LoginResponseFields>): LoginResponse {
   const user = new LoginResponse(values);
   GlobalCache.instance.setLoginResponse(user);
+  const demo = server.data.employees.find(
+    (employee) => employee.empId === values.EmpID && employee.empCode === values.EmpCode,
+  );
+  if (demo !== undefined) holdCredentialOf(server, demo.employeeId);
   return user;
 }
 
