@@ -50,17 +50,16 @@ export class KeystoreSecretStore implements SecretStore {
 
   // Once, before the first use: the app's prefix, and iOS items readable only on this device
   // while it is unlocked (never moved to another device by a backup, never synced to iCloud).
+  // One call after the other: Capacitor makes the plugin's object on its first call, and two
+  // first calls at once each make one, so the prefix could land on an object then dropped.
   private prepare(): Promise<void> {
-    this.prepared ??= Promise.all([
-      this.plugin.setKeyPrefix(secretKeyPrefix),
-      this.plugin.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly),
-    ]).then(
-      () => undefined,
-      (error: unknown) => {
-        this.prepared = undefined;
-        throw error;
-      },
-    );
+    this.prepared ??= (async () => {
+      await this.plugin.setKeyPrefix(secretKeyPrefix);
+      await this.plugin.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+    })().catch((error: unknown) => {
+      this.prepared = undefined;
+      throw error;
+    });
     return this.prepared;
   }
 }

@@ -419,6 +419,27 @@ describe('KeystoreSecretStore', () => {
     expect([...storage]).toEqual([['capacitor-storage_SessionCredential', 'another app part']]);
   });
 
+  it('never calls the plugin twice at once, as its first calls each make the plugin anew', async () => {
+    let running = 0;
+    let most = 0;
+    const call = async <T>(value: T): Promise<T> => {
+      running++;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      running--;
+      return value;
+    };
+    const plugin: SecureStorageApi = {
+      setKeyPrefix: () => call(undefined),
+      setDefaultKeychainAccess: () => call(undefined),
+      getItem: () => call(null),
+      setItem: () => call(undefined),
+      removeItem: () => call(undefined),
+    };
+    await new KeystoreSecretStore(plugin).read('SessionCredential');
+    expect(most).toBe(1);
+  });
+
   it('asks iOS for items of this device only, readable while it is unlocked', async () => {
     const calls: string[] = [];
     const plugin: SecureStorageApi = {
