@@ -664,7 +664,7 @@ function credentialRow(context: Context, credential: SessionCredential | undefin
   const expiry =
     credential?.expiresAtMs === undefined
       ? 'no expiry named: the app sends it until sign-out, a 403 or a new base URL'
-      : `it expires after ${String(Math.round((credential.expiresAtMs - Date.now()) / 1000))} s`;
+      : `it expires after ${((credential.expiresAtMs - Date.now()) / 3_600_000).toFixed(1)} h`;
   context.rows.push({
     exchange: 'session credential',
     sent: '(read from the sign-in reply)',

@@ -50,10 +50,11 @@ describe('withoutSecrets', () => {
     expect(withoutSecrets(`{"access_token":"${token}"} and ${token}x`)).toBe(
       '{"access_token":"***"} and ***x',
     );
-    expect(withoutSecrets('http://u:p@h.example/ Bearer x')).toBe(
+    expect(withoutSecrets('http://u:p@h.example/ Bearer x7')).toBe(
       'http://***@h.example/ Bearer ***',
     );
     expect(withoutSecrets('IP Matched')).toBe('IP Matched');
+    expect(withoutSecrets('a bearer credential, sent back')).toBe('a bearer credential, sent back');
   });
 
   it('leaves short texts alone, so a line is never masked to pieces', () => {

@@ -11,8 +11,9 @@ export function withoutUrlCredentials(text: string): string {
   return text.replace(urlUserInfo, '$1***@');
 }
 
-// An Authorization header's bearer token, however a line came to quote it.
-const bearerToken = /\b(Bearer\s+)[A-Za-z0-9\-._~+/]+=*/gi;
+// An Authorization header's bearer token, however a line came to quote it: a word after
+// "Bearer" that holds a digit or a sign, as tokens do and words of a sentence do not.
+const bearerToken = /\b(Bearer\s+)(?=[A-Za-z]*[0-9\-._~+/])[A-Za-z0-9\-._~+/]+=*/gi;
 
 // The session credentials of this run, longest first, so that one inside another is masked whole.
 const secrets: string[] = [];
