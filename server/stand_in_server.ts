@@ -796,7 +796,7 @@ class StandIn implements StandInServer {
     );
   }
 
-  /** The holder when the path names exactly the holder; else undefined. */
+  /** Whether the path's values (null: not in this path) all name the credential's employee. */
   private pathNamesHolder(
     holder: DemoEmployee,
     empId: string | null,
