@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../test/fakes';
 import { NodeHttpClient } from '../../test/node_http_client';
-import { resetSingletons, settle, type TestSession } from '../../test/session';
+import { markMembers, resetSingletons, settle, type TestSession } from '../../test/session';
 import type { HttpRequest } from '../platform/http_client';
 import { AuthService, ipEchoUrl } from '../services/auth/auth_service';
 import { Authenticator, GlobalCache } from '../utils/global';
@@ -193,28 +193,7 @@ describe('on the wire', () => {
     ]);
     // The body's twenty members, in their order, as before.
     const body = parseJson(new TextDecoder().decode(mark?.body));
-    expect(body instanceof Map ? [...body.keys()] : body).toEqual([
-      'AttId',
-      'EmpId',
-      'AttDate',
-      'EmpCode',
-      'Time',
-      'Status',
-      'Flag',
-      'CompanyId',
-      'MachineId',
-      'CreatOn',
-      'GeoLocation',
-      'DevicePlatform',
-      'Model',
-      'Manufacturer',
-      'Version',
-      'ApplicationCode',
-      'FormId',
-      'ENTTerminal',
-      'ENTTerminalIP',
-      'ENTDate',
-    ]);
+    expect(body instanceof Map ? [...body.keys()] : body).toEqual(markMembers);
     expect(session.log.lines).toContain('No session credential: the sign-in reply carries none');
   });
 

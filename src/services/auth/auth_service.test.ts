@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EndpointName, ScriptedReply, StandInServer } from '../../../server/stand_in_server';
 import { FakeDeviceInfo, installFakePlatform, type FakePlatform } from '../../../test/fakes';
-import { resetSingletons } from '../../../test/session';
+import { markMembers, resetSingletons } from '../../../test/session';
 import { holdCredentialOf, standInServerForFile } from '../../../test/stand_in';
 import { connectionText, HttpCustomException } from '../../http/http_exceptions';
 import { NodeHttpClient } from '../../../test/node_http_client';
@@ -371,28 +371,7 @@ describe('getCurrentTimeInfo', () => {
 });
 
 describe('setButtonHit', () => {
-  const markKeys = [
-    'AttId',
-    'EmpId',
-    'AttDate',
-    'EmpCode',
-    'Time',
-    'Status',
-    'Flag',
-    'CompanyId',
-    'MachineId',
-    'CreatOn',
-    'GeoLocation',
-    'DevicePlatform',
-    'Model',
-    'Manufacturer',
-    'Version',
-    'ApplicationCode',
-    'FormId',
-    'ENTTerminal',
-    'ENTTerminalIP',
-    'ENTDate',
-  ];
+  const markKeys = markMembers;
   const stampShape = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}000[+-]\d{2}:\d{2}$/;
 
   /** The body of the mark request, members in the order sent. */
