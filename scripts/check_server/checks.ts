@@ -135,7 +135,11 @@ function installCheckerPlatform(http: HttpClient, log: string[]): void {
   };
   installPlatform(platform);
   // No public address is looked up: a mark goes out without one, as when the lookup failed.
-  installLinks({ screens: unavailable('screens'), refreshIpAddress: () => Promise.resolve() });
+  installLinks({
+    screens: unavailable('screens'),
+    refreshIpAddress: () => Promise.resolve(),
+    endSession: () => undefined,
+  });
 }
 
 function charsetOf(contentType: string): string {

@@ -1,6 +1,5 @@
 import { platform } from '../platform';
 import { links } from '../platform/ports';
-import { Authenticator } from '../utils/global';
 import {
   AppException,
   describeError,
@@ -14,7 +13,6 @@ import {
   HttpCustomException,
   UnauthorizedAccessException,
 } from './http_exceptions';
-import { SessionCredentials } from './session_credentials';
 
 /** What the alert dialog shows. */
 export class ExceptionData {
@@ -91,10 +89,9 @@ export class ExceptionHandler {
         message: 'Your session has expired.',
         confirmText: 'login',
         cancelText: 'cancel',
+        // The remembered user stays: only a sign-out forgets it.
         onConfirm: () => {
-          Authenticator.instance.reset();
-          SessionCredentials.instance.forget();
-          platform().navigation.replaceAll(links().screens.signIn());
+          links().endSession();
         },
       },
       platform().navigation,

@@ -2,7 +2,6 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { createElement } from 'react';
 import { MdCheckCircle } from 'react-icons/md';
 import { ExceptionHandler } from '../../http/exception_checker';
-import { SessionCredentials } from '../../http/session_credentials';
 import { platform } from '../../platform';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { ConnectivityStatus } from '../../platform/connectivity';
@@ -242,14 +241,13 @@ export class DashboardController implements Controller {
         cancelText: 'Cancel',
         onConfirm: () => {
           const base = this.baseController;
-          Authenticator.instance.reset();
-          SessionCredentials.instance.forget();
           runInAction(() => (base.distanceText = ''));
           base.storage.remove(storageKeys.rememberUser);
           // Left recorded: closing this controller clears it with the rest of the tracking.
           base.locationSubscription?.cancel();
-          // Removes the dialog and the dashboard; the registry then closes this controller.
-          platform().navigation.replaceAll(links().screens.signIn());
+          // Forgets the IP address and the credential; replacing the stack removes the dialog
+          // and the dashboard, and the registry then closes this controller.
+          links().endSession();
         },
       },
       platform().navigation,
