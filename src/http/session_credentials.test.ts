@@ -443,6 +443,15 @@ describe('kept like a secret', () => {
       expect(stubs.policy.requests[0]?.headers.get('Authorization')).toBe(`Bearer ${token}`);
     });
 
+    it('a sign-in while the keystore is read keeps its own word, even without a credential', async () => {
+      session.store.seed('RememberUser', '{"EmpID":17}');
+      session.secrets.entries.set(credentialKey, kept.toStoredText());
+      SessionCredentials.instance.restore();
+      SessionCredentials.instance.issue(undefined);
+      await SessionCredentials.instance.whenRestored();
+      expect(held()).toBeUndefined();
+    });
+
     it.each<[string, boolean, string | undefined, string | undefined]>([
       ['without a remembered user', false, kept.toStoredText(), undefined],
       [

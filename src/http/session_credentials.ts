@@ -18,6 +18,8 @@ export class SessionCredentials {
   private static _instance: SessionCredentials | undefined;
 
   private held: SessionCredential | undefined;
+  /** Bumped by every sign-in and every forgetting: a kept credential read before is stale. */
+  private generation = 0;
   private restoring: Promise<void> = Promise.resolve();
   // Keystore changes run one after the other, so the last one asked for is what stays.
   private saving: Promise<void> = Promise.resolve();
@@ -50,6 +52,7 @@ export class SessionCredentials {
   }
 
   private async readKept(): Promise<void> {
+    const started = this.generation;
     const remembered = platform().store.read(storageKeys.rememberUser) !== undefined;
     const text = remembered ? await platform().secrets.read(credentialKey) : undefined;
     if (text === undefined) {
@@ -69,12 +72,13 @@ export class SessionCredentials {
       this.removeKept();
       return;
     }
-    // A sign-in while the keystore was read has the newer word.
-    if (this.held === undefined) this.hold(kept);
+    // A sign-in or a sign-out while the keystore was read has the newer word.
+    if (this.generation === started) this.hold(kept);
   }
 
   /** The credential of a sign-in, or none: it replaces whatever was held, in memory only. */
   issue(credential: SessionCredential | undefined): void {
+    this.generation += 1;
     this.held = undefined;
     if (credential !== undefined) this.hold(credential);
   }
@@ -91,6 +95,7 @@ export class SessionCredentials {
 
   /** Forgets the credential in memory and in the keystore. */
   forget(): void {
+    this.generation += 1;
     this.held = undefined;
     this.removeKept();
   }
