@@ -1,5 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { loginRecordOf, startStandInServer, type StandInServer } from '../server/stand_in_server';
+import { SessionCredential } from '../src/http/session_credential';
+import { credentialKey } from '../src/http/session_credentials';
+import { secretKeyPrefix } from '../src/platform/secret_store';
 
 /** What the device's store holds before the app starts: values as the app writes them. */
 export interface StoreSeed {
@@ -8,9 +11,16 @@ export interface StoreSeed {
   rememberUser?: string;
   /** Raw entries, for texts the app would never write. */
   raw?: Record<string, string>;
+  /**
+   * The session credential kept in the web store beside the remembered user, as the app keeps
+   * it; null for none. Left out, openApp keeps one that the server issued the remembered user.
+   */
+  credential?: string | null;
 }
 
 const storePrefix = 'CapacitorStorage.';
+/** Where the web build keeps the credential (the keystore plugin's web store). */
+export const credentialStoreKey = `${secretKeyPrefix}${credentialKey}`;
 
 export function storeEntries(seed: StoreSeed): Record<string, string> {
   const entries: Record<string, string> = { ...seed.raw };
@@ -21,15 +31,40 @@ export function storeEntries(seed: StoreSeed): Record<string, string> {
 
 /** Seeds the store before the page's first load in this tab; reloads keep what the app saved. */
 export async function seedStore(page: Page, seed: StoreSeed): Promise<void> {
+  const secrets: Record<string, string> =
+    typeof seed.credential === 'string' ? { [credentialStoreKey]: seed.credential } : {};
   await page.addInitScript(
-    ({ entries, prefix }) => {
+    ({ entries, prefix, secrets }) => {
       if (sessionStorage.getItem('qv-seeded') !== null) return;
       sessionStorage.setItem('qv-seeded', '1');
       localStorage.clear();
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, value);
+      for (const [key, value] of Object.entries(secrets)) localStorage.setItem(key, value);
     },
-    { entries: storeEntries(seed), prefix: storePrefix },
+    { entries: storeEntries(seed), prefix: storePrefix, secrets },
   );
+}
+
+/**
+ * The credential text the app keeps for the remembered user of rememberUser (a LoginResponse
+ * JSON text), issued by server; undefined when it names no demo employee.
+ */
+export function keptCredentialFor(server: StandInServer, rememberUser: string): string | undefined {
+  if (server.auth !== 'credential') return undefined;
+  let empId: unknown;
+  try {
+    empId = (JSON.parse(rememberUser) as { EmpID?: unknown }).EmpID;
+  } catch {
+    return undefined;
+  }
+  const employee = server.data.employees.find((candidate) => candidate.empId === empId);
+  if (employee === undefined) return undefined;
+  const { accessToken, expiresIn } = server.issueCredential(employee.employeeId);
+  return new SessionCredential(
+    accessToken,
+    new URL(server.baseUrl).origin,
+    Date.now() + expiresIn * 1000,
+  ).toStoredText();
 }
 
 interface Fixtures {
@@ -54,9 +89,14 @@ export const test = base.extend<Fixtures, { workerServer: StandInServer }>({
     workerServer.reset();
     await use(workerServer);
   },
-  openApp: async ({ page }, use) => {
+  openApp: async ({ page, server }, use) => {
     await use(async (seed = {}) => {
-      await seedStore(page, seed);
+      // A remembered user signed in with "Keep me signed in": its credential was kept too.
+      const credential =
+        seed.credential !== undefined || seed.rememberUser === undefined
+          ? seed.credential
+          : keptCredentialFor(server, seed.rememberUser);
+      await seedStore(page, { ...seed, ...(credential === undefined ? {} : { credential }) });
       await page.goto('/');
       return page;
     });

@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { serveAppCopy, type AppCopy } from './app_copy';
-import { currentScreen, expect, rememberedUser, seedStore, test } from './fixtures';
+import {
+  currentScreen,
+  expect,
+  keptCredentialFor,
+  rememberedUser,
+  seedStore,
+  test,
+} from './fixtures';
 
 const connectionText =
   'Connection with Server could not be established. Please try again after sometime or check if URL of API is correctly defined in settings.';
@@ -184,9 +191,11 @@ test.describe('offline after one visit', () => {
     context,
     server,
   }) => {
+    const rememberUser = rememberedUser(server, 'E1002');
     await seedStore(page, {
       baseUrl: server.baseUrl,
-      rememberUser: rememberedUser(server, 'E1002'),
+      rememberUser,
+      credential: keptCredentialFor(server, rememberUser) ?? null,
     });
     const fromWorker: string[] = [];
     page.on('response', (response) => {

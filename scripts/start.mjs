@@ -1,10 +1,17 @@
 // Runs the stand-in HR server and the app side by side, for trying the app on this machine.
+// Options after "npm start --" go to the server: `npm start -- --open` runs its open mode.
 import { spawn } from 'node:child_process';
 
+const serverOptions = process.argv.slice(2);
+
 const children = [
-  spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '8787'], {
-    stdio: 'inherit',
-  }),
+  spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', '--port', '8787', ...serverOptions],
+    {
+      stdio: 'inherit',
+    },
+  ),
   spawn('npx', ['vite', '--host', '127.0.0.1', '--port', '5173', '--strictPort'], {
     stdio: ['ignore', 'ignore', 'inherit'],
   }),

@@ -87,18 +87,38 @@ afterAll(async () => {
 beforeEach(() => {
   server.reset();
   server.setNow(new Date(2025, 11, 16, 10, 5, 23));
+  authorization = {};
 });
 
-async function replyOf(path: string, init?: RequestInit): Promise<[number, unknown]> {
-  const response = await fetch(server.baseUrl + path, init);
+/** The credential calls carry: set by signing in, as the app does. */
+let authorization: Record<string, string> = {};
+
+async function replyOf(path: string, init: RequestInit = {}): Promise<[number, unknown]> {
+  const response = await fetch(server.baseUrl + path, {
+    ...init,
+    headers: { ...authorization, ...(init.headers as Record<string, string> | undefined) },
+  });
   return [response.status, JSON.parse(await response.text()) as unknown];
 }
 
-function post(path: string, body: unknown): Promise<[number, unknown]> {
-  return replyOf(path, {
+async function post(path: string, body: unknown): Promise<[number, unknown]> {
+  const reply = await replyOf(path, {
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8' },
     body: JSON.stringify(body),
+  });
+  const [, value] = reply;
+  const token = (value as { access_token?: unknown } | null)?.access_token;
+  if (typeof token === 'string') authorization = { authorization: `Bearer ${token}` };
+  return reply;
+}
+
+/** Signs in as the demo employee, so that the calls that follow carry its credential. */
+function signInAs(employeeId: string): Promise<[number, unknown]> {
+  const employee = server.data.employees.find((e) => e.employeeId === employeeId);
+  return post('AttendancePolicy/Login', {
+    EmployID: employeeId,
+    Password: Buffer.from(employee?.password ?? '').toString('base64'),
   });
 }
 
@@ -183,6 +203,7 @@ describe('docs/hr-api.yaml', () => {
 
     const lastEntry = replySchema(paths.lastEntry, 'get', '200');
     const mark = replySchema(paths.mark, 'post', '200');
+    await signInAs('E1002');
     check(
       'no last entry',
       lastEntry((await replyOf('AttendancePolicy/GetLastTimeEntry/QV1002/3'))[1]),
@@ -204,7 +225,10 @@ describe('docs/hr-api.yaml', () => {
     check('last entry', lastEntry(entry));
 
     const unsuccessful = replySchema(paths.policy, 'get', 'default');
-    check('404', unsuccessful((await replyOf('AttendancePolicy/GetPolicyData/1/x/3'))[1]));
+    const [refusedStatus, refusedBody] = await replyOf('AttendancePolicy/GetPolicyData/1/x/3');
+    expect(refusedStatus).toBe(403);
+    check('403', unsuccessful(refusedBody));
+    check('404', unsuccessful((await replyOf('AttendancePolicy/Nothing'))[1]));
     check('405', unsuccessful((await replyOf('AttendancePolicy/Login'))[1]));
     check(
       '400',
@@ -219,18 +243,25 @@ describe('docs/hr-api.yaml', () => {
 
   it('gives examples that the stand-in server answers and the schemas admit', async () => {
     const example = (name: string) => at(source, 'components', 'examples', name, 'value');
+    await signInAs('E1003');
     const [, policy] = await replyOf('AttendancePolicy/GetPolicyData/1003/QV%2F1003/3');
     expect(policy).toEqual(example('PolicyBothConditions'));
     const [, refused] = await post('AttendancePolicy/Login', { EmployID: 'kqw', Password: 'kqw' });
     expect(refused).toEqual(example('SignInRefused'));
-    const [, signedIn] = await post('AttendancePolicy/Login', {
-      EmployID: 'E1003',
-      Password: Buffer.from('demo1003').toString('base64'),
-    });
-    expect({ ...(signedIn as Json), EmpImage: null }).toEqual({
-      ...loginExample(),
+    const [, signedIn] = await signInAs('E1003');
+    // The credential differs with every sign-in; its members stand after the sixteen.
+    const withCredential = example('SignedInWithCredential') as Json;
+    expect(Object.keys(signedIn as Json)).toEqual(Object.keys(withCredential));
+    expect({
+      ...(signedIn as Json),
       EmpImage: null,
-    });
+      access_token: withCredential.access_token,
+    }).toEqual({ ...withCredential, EmpImage: null });
+    const sixteen = Object.fromEntries(
+      Object.entries(withCredential).filter(([key]) => !key.includes('_')),
+    );
+    expect(sixteen).toEqual(loginExample());
+    await signInAs('E1002');
     server.setNow(new Date(2025, 11, 16, 9, 30));
     await post('AttendancePolicy/GetTimeonbutton', markOf('QV1002', 1002, '01', headOffice));
     server.setNow(new Date(2025, 11, 16, 13, 30));
@@ -276,6 +307,29 @@ describe('docs/hr-api.yaml', () => {
     expect(policy.lst_Ip?.[0]?.IpAdd).toBe('127.0.0.1');
     const [entry] = example('LastEntry') as JsonValue[];
     expect(TimeInfoResponse.fromJson(object(entry)).statusId).toBe(3);
+  });
+
+  it('names the session credential as optional on exactly the four calls of a session', () => {
+    expect(at(source, 'components', 'securitySchemes', 'sessionCredential')).toMatchObject({
+      type: 'http',
+      scheme: 'bearer',
+    });
+    for (const [path, method] of [
+      [paths.policy, 'get'],
+      [paths.lastEntry, 'get'],
+      [paths.time, 'get'],
+      [paths.mark, 'post'],
+    ] as const) {
+      expect(at(source, 'paths', path, method, 'security')).toEqual([
+        {},
+        { sessionCredential: [] },
+      ]);
+      expect(at(source, 'paths', path, method, 'responses', '403')).toBeDefined();
+    }
+    expect(at(source, 'paths', paths.login, 'post', 'security')).toBeUndefined();
+    const members = component('SessionCredentialMembers');
+    expect(members({ access_token: 'a b', token_type: 'Bearer' })).not.toEqual([]);
+    expect(members({ access_token: 'abc', token_type: 'Bearer', expires_in: 0 })).not.toEqual([]);
   });
 
   it('refuses with its schemas what the app refuses', () => {

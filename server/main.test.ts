@@ -52,6 +52,9 @@ describe('tsx server/main.ts', () => {
       for (const employee of loadDemoData().employees) {
         expect(output()).toMatch(new RegExp(`${employee.employeeId}\\s+${employee.password}\\s`));
       }
+      expect(output()).toContain(
+        'Mode: session credential. Sign-in issues a bearer credential that lasts 12 h;',
+      );
       expect(await (await fetch(echo)).text()).toBe('127.0.0.1');
       await waitFor(output, /GET \/ip 200/);
       child.kill(signal);
@@ -71,7 +74,25 @@ describe('tsx server/main.ts', () => {
     }
   }, 20000);
 
+  it.each<[string[], RegExp, number]>([
+    [['--open'], /Mode: open \(--open\)\. .*\nany caller can read policies and post marks/, 200],
+    [['--credential-hours', '0.5'], /a bearer credential that lasts 0\.5 h;/, 403],
+  ])(
+    '%j prints its mode and serves by it',
+    async (args, mode, anonymousTime) => {
+      const { output } = run('--port', '0', ...args);
+      const [, baseUrl = ''] = await waitFor(output, /Base URL to enter: (\S+)\n/);
+      await waitFor(output, /Press Ctrl\+C to stop\./);
+      expect(output()).toMatch(mode);
+      const time = await fetch(`${baseUrl}AttendancePolicy/GetCurrentTimeInformation/1002`);
+      expect(time.status).toBe(anonymousTime);
+    },
+    20000,
+  );
+
   it.each([
+    [['--open', '--credential-hours', '2'], /does not go with it/],
+    [['--credential-hours', '0'], /--credential-hours needs a number/],
     [['--port', 'eighty'], /--port needs a number/],
     [['--port', '70000'], /--port needs a number/],
     [['--verbose'], /unknown argument "--verbose"/],

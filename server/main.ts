@@ -1,35 +1,84 @@
 /**
  * Runs the stand-in HR server until Ctrl+C:
  *
- *   npx tsx server/main.ts [--port 8787]
+ *   npx tsx server/main.ts [--port 8787] [--open | --credential-hours 12]
  *
- * Prints the base URL to enter in the app, the IP-echo URL and the demo sign-ins, then one line
- * per reply.
+ * Prints the base URL to enter in the app, the IP-echo URL, the mode and the demo sign-ins,
+ * then one line per reply.
  */
 import { describePolicy } from './demo_data';
 import { DEFAULT_PORT, startStandInServer } from './stand_in_server';
-import type { StandInServer } from './stand_in_server';
+import type { AuthMode, StandInServer } from './stand_in_server';
 
-const USAGE = 'Usage: tsx server/main.ts [--port <0-65535>]   (default 8787; 0 picks a free port)';
+const USAGE = [
+  'Usage: tsx server/main.ts [--port <0-65535>] [--open | --credential-hours <hours>]',
+  '  --port               default 8787; 0 picks a free port',
+  '  --open               issue and check no session credential (today’s open protocol)',
+  '  --credential-hours   how long a session credential lasts (default 12)',
+].join('\n');
 
-function parsePort(args: readonly string[]): number {
-  let port = DEFAULT_PORT;
+interface Arguments {
+  port: number;
+  auth: AuthMode;
+  credentialHours: number;
+}
+
+function parseArguments(args: readonly string[]): Arguments {
+  const parsed: Arguments = { port: DEFAULT_PORT, auth: 'credential', credentialHours: 12 };
+  let lifetimeGiven = false;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] ?? '';
     if (arg === '--help' || arg === '-h') {
       console.log(USAGE);
       process.exit(0);
     }
-    let value: string | undefined;
-    if (arg === '--port') value = args[++i];
-    else if (arg.startsWith('--port=')) value = arg.slice('--port='.length);
-    else throw new Error(`unknown argument "${arg}"`);
-    if (value === undefined || !/^\d{1,5}$/.test(value) || Number(value) > 65535) {
-      throw new Error(`--port needs a number from 0 to 65535, not "${value ?? ''}"`);
+    if (arg === '--open') {
+      parsed.auth = 'open';
+      continue;
     }
-    port = Number(value);
+    if (arg === '--credential-hours') {
+      const value = args[++i] ?? '';
+      // From a few seconds (to try an expiry) to a year.
+      if (!/^\d+(\.\d+)?$/.test(value) || Number(value) * 3600 < 1 || Number(value) > 8760) {
+        throw new Error(`--credential-hours needs a number of hours up to 8760, not "${value}"`);
+      }
+      parsed.credentialHours = Number(value);
+      lifetimeGiven = true;
+      continue;
+    }
+    parsed.port = portOf(arg, args[i + 1]);
+    if (arg === '--port') i++;
   }
-  return port;
+  if (parsed.auth === 'open' && lifetimeGiven) {
+    throw new Error('--open issues no credential: --credential-hours does not go with it');
+  }
+  return parsed;
+}
+
+function portOf(arg: string, next: string | undefined): number {
+  let value: string | undefined;
+  if (arg === '--port') value = next;
+  else if (arg.startsWith('--port=')) value = arg.slice('--port='.length);
+  else throw new Error(`unknown argument "${arg}"`);
+  if (value === undefined || !/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+    throw new Error(`--port needs a number from 0 to 65535, not "${value ?? ''}"`);
+  }
+  return Number(value);
+}
+
+/** What the mode means for whoever calls the server. */
+function modeLines(parsed: Arguments): string[] {
+  if (parsed.auth === 'open') {
+    return [
+      'Mode: open (--open). Sign-in issues no session credential and nothing is checked:',
+      'any caller can read policies and post marks for any employee, as with many HR servers.',
+    ];
+  }
+  return [
+    `Mode: session credential. Sign-in issues a bearer credential that lasts ${String(parsed.credentialHours)} h;`,
+    'policy, last-entry, time and mark calls without a valid one for their employee get 403.',
+    'Start with --open for the open protocol.',
+  ];
 }
 
 function signInTable(server: StandInServer): string {
@@ -58,9 +107,9 @@ function signInTable(server: StandInServer): string {
 }
 
 async function main(): Promise<void> {
-  let port: number;
+  let parsed: Arguments;
   try {
-    port = parsePort(process.argv.slice(2));
+    parsed = parseArguments(process.argv.slice(2));
   } catch (error) {
     console.error(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
     process.exit(2);
@@ -69,7 +118,9 @@ async function main(): Promise<void> {
   let server: StandInServer;
   try {
     server = await startStandInServer({
-      port,
+      port: parsed.port,
+      auth: parsed.auth,
+      credentialLifetimeMs: Math.round(parsed.credentialHours * 3600 * 1000),
       log: (line) => {
         console.log(line);
       },
@@ -78,7 +129,7 @@ async function main(): Promise<void> {
     const code = (error as { code?: unknown }).code;
     console.error(
       code === 'EADDRINUSE'
-        ? `Port ${port} on 127.0.0.1 is in use; stop what holds it or pass --port <another>.`
+        ? `Port ${parsed.port} on 127.0.0.1 is in use; stop what holds it or pass --port <another>.`
         : `The stand-in HR server could not start: ${String(error)}`,
     );
     process.exit(1);
@@ -89,6 +140,7 @@ async function main(): Promise<void> {
       'Quorvia stand-in HR server',
       `Base URL to enter: ${server.baseUrl}`,
       `IP echo: ${server.echoUrl}`,
+      ...modeLines(parsed),
       '',
       `Demo sign-ins (company ${server.data.companyId}):`,
       signInTable(server),

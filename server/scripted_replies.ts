@@ -27,8 +27,10 @@ export interface ScriptedReply {
    * 'beforeHeaders': close the connection without a byte of reply (the normal reply is not made).
    * 'midBody': send the status line, the headers (with the whole body's content-length) and the
    * first half of the body, then close the connection.
+   * 'beforeReply': make the normal reply (a mark is recorded), then close the connection without
+   * a byte of it, as a server does that took the request and lost the connection.
    */
-  readonly drop?: 'beforeHeaders' | 'midBody';
+  readonly drop?: 'beforeHeaders' | 'midBody' | 'beforeReply';
   /** How many requests this reply answers before the next one in the queue; default 1. */
   readonly times?: number;
   /**

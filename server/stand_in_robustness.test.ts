@@ -53,10 +53,15 @@ function markBody(empCode: string, empId: number, geoLocation: string): string {
   });
 }
 
-async function postMark(on: StandInServer, body: string): Promise<unknown> {
+/** Posts a mark with the employee's own session credential, as a client that signed in. */
+async function postMark(on: StandInServer, employeeId: string, body: string): Promise<unknown> {
+  const { accessToken } = on.issueCredential(employeeId);
   const response = await fetch(`${on.baseUrl}AttendancePolicy/GetTimeonbutton`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      authorization: `Bearer ${accessToken}`,
+    },
     body,
   });
   expect(response.status).toBe(200);
@@ -69,7 +74,8 @@ async function stillAnswers(on: StandInServer): Promise<void> {
 }
 
 describe('the server’s own check of marks', () => {
-  // A plain HTTP client can post any mark; the server refuses those its policy does not allow.
+  // A plain HTTP client that signed in can post any mark of its own; the server refuses those
+  // its policy does not allow.
   it.each([
     ['Vikram at Head Office', '200', 'QV1002', 1002, 'LocationData<lat: 12.9716, long: 77.5946>'],
     ['Vikram 3.3 km away', '400', 'QV1002', 1002, 'LocationData<lat: 13.0016, long: 77.5946>'],
@@ -99,7 +105,7 @@ describe('the server’s own check of marks', () => {
     ['Asha (exceptional) anywhere', '200', 'QV1001', 1001, ''],
   ])('%s: "%s"', async (_, reply, empCode, empId, location) => {
     const on = await start();
-    expect(await postMark(on, markBody(empCode, empId, location))).toBe(reply);
+    expect(await postMark(on, `E${String(empId)}`, markBody(empCode, empId, location))).toBe(reply);
     expect(on.marks).toHaveLength(reply === '200' ? 1 : 0);
   });
 });
@@ -154,7 +160,8 @@ describe('robustness', () => {
       `POST ${markPath} HTTP/1.1\r\nhost: x\r\ncontent-length: 3\r\nconnection: close\r\n\r\n\xff\xfe\x00`,
     ],
   ])('answers %s with %s and stays up', async (_, status, bytes) => {
-    const on = await start();
+    // The open mode: a mark body is read without a credential.
+    const on = await start({ auth: 'open' });
     const answer = await exchangeRaw(on.port, Buffer.from(bytes, 'latin1'));
     expect(answer.slice(0, 13)).toBe(`HTTP/1.1 ${status} `);
     await stillAnswers(on);

@@ -34,8 +34,10 @@ const LOGIN_KEYS = [
 
 let server: StandInServer;
 
+// The records, the day's rules and the path rules of today's protocol: the open mode, which
+// issues and checks no credential (stand_in_credentials.test.ts covers the default mode).
 beforeAll(async () => {
-  server = await startStandInServer({ port: 0 });
+  server = await startStandInServer({ port: 0, auth: 'open' });
 });
 
 afterAll(async () => {
@@ -209,7 +211,7 @@ describe('login', () => {
   it('compares the Base64 of the UTF-8 bytes, not of Latin-1', async () => {
     const custom = structuredClone(data);
     employee('E1001', custom).password = 'pässwörd';
-    const other = await startStandInServer({ port: 0, data: custom });
+    const other = await startStandInServer({ port: 0, data: custom, auth: 'open' });
     try {
       const latin1 = (await json(await login('E1001', b64('pässwörd', 'latin1'), other))) as {
         Message: unknown;
@@ -470,7 +472,7 @@ describe('current time', () => {
 
   it('reads the clock of the options, which setNow(null) returns to', async () => {
     let now = new Date(2024, 1, 29, 6, 0, 0);
-    const other = await startStandInServer({ port: 0, now: () => now });
+    const other = await startStandInServer({ port: 0, now: () => now, auth: 'open' });
     try {
       const ask = async (): Promise<unknown> =>
         (await fetch(`${other.baseUrl}AttendancePolicy/GetCurrentTimeInformation/1004`)).json();
@@ -493,20 +495,29 @@ describe('current time', () => {
 });
 
 describe('CORS', () => {
-  it('answers a preflight with 204 and the methods and header the app uses', async () => {
-    server.script('mark', { status: 500, json: { msg: 'scripted' } });
-    const response = await fetch(`${server.baseUrl}AttendancePolicy/GetTimeonbutton`, {
+  const appOrigin = 'http://127.0.0.1:4173';
+
+  function preflight(origin: string): Promise<Response> {
+    return fetch(`${server.baseUrl}AttendancePolicy/GetTimeonbutton`, {
       method: 'OPTIONS',
       headers: {
-        origin: 'http://127.0.0.1:4173',
+        origin,
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
+        'access-control-request-headers': 'content-type, authorization, idempotency-key',
       },
     });
+  }
+
+  it("answers the app's preflight with 204, the methods and the headers the app sends", async () => {
+    server.script('mark', { status: 500, json: { msg: 'scripted' } });
+    const response = await preflight(appOrigin);
     expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-origin')).toBe(appOrigin);
     expect(response.headers.get('access-control-allow-methods')).toBe('GET, POST, OPTIONS');
-    expect(response.headers.get('access-control-allow-headers')).toBe('content-type');
+    expect(response.headers.get('access-control-allow-headers')).toBe(
+      'content-type, authorization, idempotency-key',
+    );
+    expect(response.headers.get('vary')).toBe('Origin');
     expect(await response.text()).toBe('');
     // The preflight did not use up the reply scripted for the mark itself.
     const marked = await post(
@@ -516,19 +527,48 @@ describe('CORS', () => {
     expect(marked.status).toBe(500);
   });
 
+  it.each([
+    'https://attacker.example',
+    'http://192.168.1.20:5173',
+    'null',
+    'http://127.0.0.1.attacker.example',
+  ])('grants a page of %s nothing, so its browser sends no mark', async (origin) => {
+    const response = await preflight(origin);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect(response.headers.get('access-control-allow-headers')).toBeNull();
+    expect(response.headers.get('access-control-allow-private-network')).toBeNull();
+    const read = await fetch(server.echoUrl, { headers: { origin } });
+    expect(read.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('answers only the origins it is given, when given a list', async () => {
+    const own = await startStandInServer({ port: 0, allowedOrigins: ['https://app.example'] });
+    try {
+      for (const [origin, allowed] of [
+        ['https://app.example', 'https://app.example'],
+        ['http://127.0.0.1:4173', null],
+      ] as const) {
+        const response = await fetch(own.echoUrl, { headers: { origin } });
+        expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+      }
+    } finally {
+      await own.close();
+    }
+  });
+
   it.each<[string, () => Promise<Response>]>([
-    ['a normal reply', () => fetch(server.echoUrl)],
-    ['a 404', () => fetch(`${server.baseUrl}Nothing`)],
+    ['a normal reply', () => fetch(server.echoUrl, { headers: { origin: appOrigin } })],
+    ['a 404', () => fetch(`${server.baseUrl}Nothing`, { headers: { origin: appOrigin } })],
     [
       'a scripted reply',
       () => {
         server.script('ip', { status: 503, body: 'down' });
-        return fetch(server.echoUrl);
+        return fetch(server.echoUrl, { headers: { origin: appOrigin } });
       },
     ],
-  ])('lets any origin read %s', async (_, request) => {
+  ])("lets the app's own origin read %s", async (_, request) => {
     const response = await request();
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-origin')).toBe(appOrigin);
     expect(response.headers.get('access-control-expose-headers')).toBe('*');
   });
 });

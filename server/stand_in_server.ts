@@ -38,8 +38,16 @@ import {
   signsIn,
 } from './attendance_rules';
 import type { MarkAction, RecordedMark } from './attendance_rules';
+import { isAllowedOrigin, type AllowedOrigins } from './cors_origins';
 import { loadDemoData } from './demo_data';
 import type { DemoData, DemoEmployee, JsonValue } from './demo_data';
+import { IdempotentMarks, isUsableKey } from './idempotent_marks';
+import {
+  DEFAULT_CREDENTIAL_LIFETIME_MS,
+  IssuedCredentials,
+  type IssuedCredential,
+} from './issued_credentials';
+import { SignInGuard, type SignInLimits } from './sign_in_guard';
 import { ScriptQueues } from './scripted_replies';
 import type { EndpointName, ScriptedReply } from './scripted_replies';
 
@@ -88,7 +96,21 @@ export interface StandInServerOptions {
   /** Receives one line per reply (method, path, status); default silent. */
   readonly log?: (line: string) => void;
   readonly limits?: StandInLimits;
+  /**
+   * 'credential' (the default): a sign-in issues a session credential and the policy, last-entry,
+   * time and mark calls are refused with 403 without a valid one for the employee they name.
+   * 'open': today's protocol, with nothing issued or checked, as many HR servers speak it.
+   */
+  readonly auth?: AuthMode;
+  /** How long an issued credential lasts; default 12 hours. */
+  readonly credentialLifetimeMs?: number;
+  /** The pages that may call it from a browser; default any http origin on loopback. */
+  readonly allowedOrigins?: AllowedOrigins;
+  /** How wrong passwords are slowed and then refused. */
+  readonly signInLimits?: SignInLimits;
 }
+
+export type AuthMode = 'credential' | 'open';
 
 export interface StandInServer {
   readonly port: number;
@@ -97,6 +119,7 @@ export interface StandInServer {
   /** "http://127.0.0.1:<port>/ip" */
   readonly echoUrl: string;
   readonly data: DemoData;
+  readonly auth: AuthMode;
   /** The requests received, in order of arrival, as far as the log keeps them (a copy). */
   readonly requests: readonly RecordedRequest[];
   /** Every mark accepted so far (a copy). */
@@ -111,8 +134,15 @@ export interface StandInServer {
   clearScripts(endpoint?: EndpointName): void;
   /** Fixes the clock at `date` (it does not tick); null returns to the clock of the options. */
   setNow(date: Date | null): void;
-  /** Clears requests, marks and scripts and returns to the clock of the options. */
+  /**
+   * Clears requests, marks, scripts, credentials, wrong-password counts and kept mark keys, and
+   * returns to the clock of the options.
+   */
   reset(): void;
+  /** A credential for the employee, as a sign-in would issue it (credential mode only). */
+  issueCredential(employeeId: string): IssuedCredential;
+  /** Every credential issued so far stops working: the next call with one gets 403. */
+  expireCredentials(): void;
   /** The first request, received already or later, that names the endpoint or passes the test. */
   waitForRequest(
     match: EndpointName | ((request: RecordedRequest) => boolean),
@@ -233,10 +263,23 @@ function errorReply(status: number, message: string): Reply {
   return jsonReply(status, { Message: message });
 }
 
-const CORS_HEADERS: Readonly<Record<string, string>> = {
-  'access-control-allow-origin': '*',
-  'access-control-expose-headers': '*',
-};
+/** The headers a page of an allowed origin needs to read a reply; none for any other page. */
+function corsHeadersFor(
+  origin: string | undefined,
+  allowed: AllowedOrigins,
+): Record<string, string> {
+  if (origin === undefined || !isAllowedOrigin(origin, allowed)) return {};
+  return {
+    'access-control-allow-origin': origin,
+    'access-control-expose-headers': '*',
+    vary: 'Origin',
+  };
+}
+
+/** What the app sends beside content-type: the credential and the mark's key. */
+const ALLOWED_REQUEST_HEADERS = 'content-type, authorization, idempotency-key';
+
+const TOO_MANY_SIGN_INS = 'Too many failed sign-ins. Please try again later.';
 
 type JsonObject = { readonly [key: string]: unknown };
 
@@ -270,6 +313,7 @@ interface Head {
 type BodyRead = { readonly body: Buffer } | { readonly tooLarge: true } | { readonly gone: true };
 
 class StandIn implements StandInServer {
+  readonly auth: AuthMode;
   readonly port: number;
   readonly baseUrl: string;
   readonly echoUrl: string;
@@ -282,6 +326,10 @@ class StandIn implements StandInServer {
   private readonly waiters = new Set<Waiter>();
   private fixedNow: Date | null = null;
   private closing: Promise<void> | null = null;
+  private readonly credentials: IssuedCredentials;
+  private readonly signInGuard: SignInGuard;
+  private readonly markKeys = new IdempotentMarks(() => Date.now());
+  private readonly allowedOrigins: AllowedOrigins;
 
   constructor(
     private readonly server: ReturnType<typeof createServer>,
@@ -289,7 +337,15 @@ class StandIn implements StandInServer {
     private readonly clock: () => Date,
     private readonly log: (line: string) => void,
     private readonly limits: Required<StandInLimits>,
+    options: StandInServerOptions,
   ) {
+    this.auth = options.auth ?? 'credential';
+    this.credentials = new IssuedCredentials(
+      options.credentialLifetimeMs ?? DEFAULT_CREDENTIAL_LIFETIME_MS,
+      () => this.clock().getTime(),
+    );
+    this.signInGuard = new SignInGuard(options.signInLimits ?? {}, () => Date.now());
+    this.allowedOrigins = options.allowedOrigins ?? 'loopback';
     const { port } = server.address() as AddressInfo;
     this.port = port;
     this.baseUrl = `http://${HOST}:${port}/api/`;
@@ -348,6 +404,20 @@ class StandIn implements StandInServer {
     this.resetMarks();
     this.clearScripts();
     this.setNow(null);
+    this.credentials.expireAll();
+    this.signInGuard.reset();
+    this.markKeys.clear();
+  }
+
+  issueCredential(employeeId: string): IssuedCredential {
+    if (this.auth !== 'credential') throw new Error('The open mode issues no credentials');
+    const employee = this.data.employees.find((e) => e.employeeId === employeeId);
+    if (employee === undefined) throw new Error(`No demo employee ${employeeId}`);
+    return this.credentials.issue(employee.empId);
+  }
+
+  expireCredentials(): void {
+    this.credentials.expireAll();
   }
 
   waitForRequest(
@@ -516,7 +586,12 @@ class StandIn implements StandInServer {
     this.record(this.recordOf(req, head, body));
 
     if (method === 'OPTIONS') {
-      const withoutCors = route !== null && this.scripts.peek(route.endpoint)?.noCors === true;
+      const withoutCors =
+        (route !== null && this.scripts.peek(route.endpoint)?.noCors === true) ||
+        !isAllowedOrigin(req.headers.origin, this.allowedOrigins);
+      if (withoutCors && req.headers.origin !== undefined) {
+        this.log(`${method} ${target}: no CORS for the origin ${req.headers.origin}`);
+      }
       this.send(
         req,
         res,
@@ -526,12 +601,8 @@ class StandIn implements StandInServer {
             ? {}
             : {
                 'access-control-allow-methods': 'GET, POST, OPTIONS',
-                'access-control-allow-headers': 'content-type',
+                'access-control-allow-headers': ALLOWED_REQUEST_HEADERS,
                 'access-control-max-age': '600',
-                // Chromium asks this when a page from a less private address reaches loopback.
-                ...(req.headers['access-control-request-private-network'] === 'true'
-                  ? { 'access-control-allow-private-network': 'true' }
-                  : {}),
               },
           body: Buffer.alloc(0),
         },
@@ -556,7 +627,8 @@ class StandIn implements StandInServer {
 
     const scripted = this.scripts.take(route.endpoint);
     if (scripted === undefined) {
-      this.send(req, res, this.answer(route, req, body));
+      const reply = await this.answer(route, req, body);
+      if (!req.socket.destroyed) this.send(req, res, reply);
       return;
     }
     if (scripted.hang === true) {
@@ -569,7 +641,12 @@ class StandIn implements StandInServer {
       req.socket.destroy();
       return;
     }
-    const reply = this.scriptedReply(scripted) ?? this.answer(route, req, body);
+    const reply = this.scriptedReply(scripted) ?? (await this.answer(route, req, body));
+    if (scripted.drop === 'beforeReply') {
+      this.log(`${method} ${target} (scripted: answered, then the connection dropped)`);
+      req.socket.destroy();
+      return;
+    }
     if (scripted.reason !== undefined) reply.reason = scripted.reason;
     if (scripted.chunked === true) reply.chunked = true;
     for (const [name, value] of Object.entries(scripted.headers ?? {})) {
@@ -604,7 +681,10 @@ class StandIn implements StandInServer {
     { cut = false, cors = true }: { cut?: boolean; cors?: boolean } = {},
   ): void {
     const { status, body } = reply;
-    const headers: OutgoingHttpHeaders = { ...(cors ? CORS_HEADERS : {}), ...reply.headers };
+    const headers: OutgoingHttpHeaders = {
+      ...(cors ? corsHeadersFor(req.headers.origin, this.allowedOrigins) : {}),
+      ...reply.headers,
+    };
     const bodyless = status < 200 || status === 204 || status === 304;
     // A cut reply promises at least one byte more than it sends.
     if (!bodyless && reply.chunked !== true) {
@@ -626,18 +706,18 @@ class StandIn implements StandInServer {
     this.log(`${line} (scripted: cut after ${part.length} of ${body.length} body bytes)`);
   }
 
-  private answer(route: Route, req: IncomingMessage, body: Buffer): Reply {
+  private answer(route: Route, req: IncomingMessage, body: Buffer): Promise<Reply> | Reply {
     switch (route.endpoint) {
       case 'login':
-        return this.login(body);
+        return this.login(body, req.socket.remoteAddress ?? '');
       case 'policy':
-        return this.policy(route.params);
+        return this.policy(route.params, req);
       case 'lastEntry':
-        return this.lastEntry(route.params);
+        return this.lastEntry(route.params, req);
       case 'currentTime':
-        return this.currentTime(route.params);
+        return this.currentTime(route.params, req);
       case 'mark':
-        return this.mark(body, req.socket.remoteAddress ?? '');
+        return this.mark(body, req);
       case 'ip':
         return {
           status: 200,
@@ -647,13 +727,63 @@ class StandIn implements StandInServer {
     }
   }
 
-  private login(body: Buffer): Reply {
+  private async login(body: Buffer, client: string): Promise<Reply> {
     const request = jsonObjectOf(body);
     if (request === undefined) return errorReply(400, 'The body must be a JSON object');
     const { EmployID: id, Password: password } = request;
+    const idText = typeof id === 'string' ? id : JSON.stringify(id ?? null);
+    if (this.signInGuard.refuses(idText, client)) {
+      this.log(`sign-in of ${JSON.stringify(idText)} refused: too many wrong passwords`);
+      const reply = jsonReply(200, { ...refusedLoginRecord(), Message: TOO_MANY_SIGN_INS });
+      reply.headers['retry-after'] = String(this.signInGuard.retryAfterSeconds);
+      return reply;
+    }
     const employee = this.data.employees.find((candidate) => signsIn(candidate, id, password));
-    if (employee === undefined) return jsonReply(200, refusedLoginRecord());
-    return jsonReply(200, loginRecordOf(employee, this.data.companyId, formatLocalIso(this.now())));
+    if (employee === undefined) {
+      const delayMs = this.signInGuard.wrongPassword(idText, client);
+      if (delayMs > 0) await this.sleep(delayMs);
+      return jsonReply(200, refusedLoginRecord());
+    }
+    this.signInGuard.signedIn(idText);
+    const record = loginRecordOf(employee, this.data.companyId, formatLocalIso(this.now()));
+    if (this.auth === 'open') return jsonReply(200, record);
+    const { accessToken, expiresIn } = this.credentials.issue(employee.empId);
+    // Beside the sixteen members, as an OAuth 2.0 token reply names them.
+    return jsonReply(200, {
+      ...record,
+      access_token: accessToken,
+      token_type: 'Bearer',
+      expires_in: expiresIn,
+    });
+  }
+
+  /**
+   * The employee the request's credential is for (credential mode), null in the open mode, or
+   * the 403 to answer. Checked before anything else, so that no answer tells which IDs exist.
+   */
+  private holderOf(req: IncomingMessage): { employee: DemoEmployee | null } | { reply: Reply } {
+    if (this.auth === 'open') return { employee: null };
+    const check = this.credentials.holderOf(req.headers.authorization);
+    const employee =
+      'empId' in check ? this.data.employees.find((e) => e.empId === check.empId) : undefined;
+    if (employee !== undefined) return { employee };
+    const refused = 'refused' in check ? check.refused : 'invalid';
+    const reply = errorReply(
+      403,
+      refused === 'missing'
+        ? 'A session credential is needed: sign in first'
+        : 'The session credential is not valid or has expired: sign in again',
+    );
+    reply.headers['www-authenticate'] =
+      refused === 'missing'
+        ? 'Bearer realm="Quorvia"'
+        : 'Bearer realm="Quorvia", error="invalid_token"';
+    return { reply };
+  }
+
+  private notTheHolders(what: string): Reply {
+    this.log(`${what} names another employee than the credential's: refused`);
+    return errorReply(403, "The session credential is not this employee's");
   }
 
   /** Ids in paths are compared as the decimal text the app writes ("1003", never "01003"). */
@@ -666,37 +796,112 @@ class StandIn implements StandInServer {
     );
   }
 
+  /** Whether the path's values (null: not in this path) all name the credential's employee. */
+  private pathNamesHolder(
+    holder: DemoEmployee,
+    empId: string | null,
+    empCode: string | null,
+    companyId: string | null,
+  ): boolean {
+    return (
+      (empId === null || String(holder.empId) === empId) &&
+      (empCode === null || holder.empCode === empCode) &&
+      (companyId === null || String(this.data.companyId) === companyId)
+    );
+  }
+
   private unknownEmployee(what: string): Reply {
     return errorReply(404, `No employee with ${what} in company ${this.data.companyId}`);
   }
 
-  private policy(params: readonly string[]): Reply {
+  private policy(params: readonly string[], req: IncomingMessage): Reply {
+    const holder = this.holderOf(req);
+    if ('reply' in holder) return holder.reply;
     const [empId = '', empCode = '', companyId = ''] = params;
-    const employee = this.employeeBy(empId, empCode, companyId);
-    if (employee === undefined) {
-      return this.unknownEmployee(`EmpID ${empId} and EmpCode ${empCode}`);
+    let employee: DemoEmployee | undefined;
+    if (holder.employee === null) {
+      employee = this.employeeBy(empId, empCode, companyId);
+      if (employee === undefined) {
+        return this.unknownEmployee(`EmpID ${empId} and EmpCode ${empCode}`);
+      }
+    } else {
+      if (!this.pathNamesHolder(holder.employee, empId, empCode, companyId)) {
+        return this.notTheHolders('a policy request');
+      }
+      employee = holder.employee;
     }
     return jsonReply(200, policyRecordOf(employee, this.data.companyId, this.accepted, this.now()));
   }
 
-  private lastEntry(params: readonly string[]): Reply {
+  private lastEntry(params: readonly string[], req: IncomingMessage): Reply {
+    const holder = this.holderOf(req);
+    if ('reply' in holder) return holder.reply;
     const [empCode = '', companyId = ''] = params;
-    const employee = this.employeeBy(null, empCode, companyId);
-    if (employee === undefined) return this.unknownEmployee(`EmpCode ${empCode}`);
+    let employee: DemoEmployee | undefined;
+    if (holder.employee === null) {
+      employee = this.employeeBy(null, empCode, companyId);
+      if (employee === undefined) return this.unknownEmployee(`EmpCode ${empCode}`);
+    } else {
+      if (!this.pathNamesHolder(holder.employee, null, empCode, companyId)) {
+        return this.notTheHolders('a last-entry request');
+      }
+      employee = holder.employee;
+    }
     return jsonReply(200, lastEntryRecordOf(employee, this.accepted));
   }
 
-  private currentTime(params: readonly string[]): Reply {
+  private currentTime(params: readonly string[], req: IncomingMessage): Reply {
+    const holder = this.holderOf(req);
+    if ('reply' in holder) return holder.reply;
     const [empId = ''] = params;
-    if (this.employeeBy(empId, null, null) === undefined) {
-      return this.unknownEmployee(`EmpID ${empId}`);
+    if (holder.employee === null) {
+      if (this.employeeBy(empId, null, null) === undefined) {
+        return this.unknownEmployee(`EmpID ${empId}`);
+      }
+    } else if (!this.pathNamesHolder(holder.employee, empId, null, null)) {
+      return this.notTheHolders('a time request');
     }
     return jsonReply(200, formatServerTime(this.now()));
   }
 
-  private mark(body: Buffer, sourceAddress: string): Reply {
+  private mark(body: Buffer, req: IncomingMessage): Reply {
+    const holder = this.holderOf(req);
+    if ('reply' in holder) return holder.reply;
     const request = jsonObjectOf(body);
     if (request === undefined) return errorReply(400, 'The body must be a JSON object');
+    const { EmpId: empId, EmpCode: empCode, CompanyId: companyId } = request;
+    if (
+      holder.employee !== null &&
+      !(
+        empCode === holder.employee.empCode &&
+        companyId === this.data.companyId &&
+        (empId === null || empId === undefined || empId === holder.employee.empId)
+      )
+    ) {
+      return this.notTheHolders('a mark');
+    }
+    const keyHeader = req.headers['idempotency-key'];
+    if (keyHeader === undefined) return this.recordMark(request, req.socket.remoteAddress ?? '');
+    if (typeof keyHeader !== 'string' || !isUsableKey(keyHeader)) {
+      return errorReply(400, 'An Idempotency-Key is 1 to 255 visible ASCII characters');
+    }
+    // One employee's keys never answer another's marks.
+    const scope = holder.employee === null ? 'open' : String(holder.employee.empId);
+    const seen = this.markKeys.lookup(scope, keyHeader, body);
+    if (seen.kind === 'repeat') {
+      this.log(`mark with a repeated Idempotency-Key: answered as the first, nothing recorded`);
+      return { ...jsonReply(seen.reply.status, null), body: seen.reply.body };
+    }
+    if (seen.kind === 'reused') {
+      return errorReply(422, 'This Idempotency-Key was sent with another mark');
+    }
+    const reply = this.recordMark(request, req.socket.remoteAddress ?? '');
+    this.markKeys.keep(scope, keyHeader, body, { status: reply.status, body: reply.body });
+    return reply;
+  }
+
+  /** The mark's own checks, by the policy and the day's rules; an accepted mark is recorded. */
+  private recordMark(request: JsonObject, sourceAddress: string): Reply {
     const { AttId: attId, EmpId: empId, EmpCode: empCode, CompanyId: companyId } = request;
     const action = typeof attId === 'string' ? ACTION_CODES.get(attId) : undefined;
     const employee =
@@ -752,12 +957,16 @@ export async function startStandInServer(
         /* silent */
       }),
     limits,
+    options,
   );
 }
 
 export { formatLocalIso, formatServerTime, loginRecordOf };
 export type {
+  AllowedOrigins,
   DemoData,
+  IssuedCredential,
+  SignInLimits,
   DemoEmployee,
   EndpointName,
   JsonValue,

@@ -11,6 +11,7 @@ import { ControllerRegistry } from './platform/registry';
 import { registerServiceWorker } from './platform/service_worker';
 import { trackVisibleArea } from './platform/visible_area';
 import { StoragePref } from './utils/storage';
+import { SessionCredentials } from './http/session_credentials';
 import { appLinks } from './app/links';
 import { splashScreen } from './app/screens';
 import './widgets/fonts';
@@ -34,6 +35,8 @@ async function main(): Promise<void> {
   registerServiceWorker(facilities.log);
   StoragePref.instance.initialize();
   trackVisibleArea(document.documentElement, window, () => document.activeElement);
+  // Read during the splash; the first call that carries the credential waits for it.
+  SessionCredentials.instance.restore();
 
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');

@@ -130,11 +130,13 @@ export function pbxMember(body: string, member: string): string | undefined {
     .replace(/^"(.*)"$/, '$1');
 }
 
-/** The Capacitor plugins the app depends on: each needs its native half in both projects. */
+/** The dependencies that carry native code (a "capacitor" member in their package.json): each
+ * needs its native half in both projects. */
 export function nativePlugins(): string[] {
   const manifest = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
-  return Object.keys(manifest.dependencies).filter(
-    (name) =>
-      name.startsWith('@capacitor/') && !['core', 'android', 'ios'].includes(name.slice(11)),
-  );
+  return Object.keys(manifest.dependencies).filter((name) => {
+    if (['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name)) return false;
+    const plugin = JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: unknown };
+    return plugin.capacitor !== undefined;
+  });
 }

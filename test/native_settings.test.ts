@@ -92,8 +92,10 @@ describe('the Android project', () => {
 
   it('has exactly the plugins of package.json synced into it', () => {
     const settings = read('android/capacitor.settings.gradle');
-    const included = [...settings.matchAll(/^include ':capacitor-(?!android')([\w-]+)'$/gm)];
-    expect(included.map((m) => `@capacitor/${m[1] ?? ''}`).sort()).toEqual(nativePlugins().sort());
+    const included = [
+      ...settings.matchAll(/projectDir = new File\('\.\.\/node_modules\/(.+)\/android'\)$/gm),
+    ];
+    expect(included.map((m) => m[1]).sort()).toEqual(nativePlugins().sort());
   });
 });
 

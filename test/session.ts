@@ -3,6 +3,7 @@ import { renderToString } from 'react-dom/server';
 import { vi } from 'vitest';
 import { ExceptionHandler } from '../src/http/exception_checker';
 import { HttpWrapper } from '../src/http/http';
+import { SessionCredentials } from '../src/http/session_credentials';
 import {
   TransportError,
   type HttpClient,
@@ -154,6 +155,8 @@ export class ScriptedRoute {
  * fails as a refused connection.
  */
 export class ScriptedHttpClient implements HttpClient {
+  /** True to stand in for the browser's client, under CORS. */
+  corsApplies = false;
   /** Every request received, oldest first. */
   readonly requests: HttpRequest[] = [];
   private readonly steps: Step[] = [];
@@ -244,10 +247,35 @@ export function resetSingletons(overrides: TestSessionOverrides = {}): TestSessi
   Authenticator.resetInstance();
   HttpWrapper.resetCache();
   ExceptionHandler.resetInstance();
+  SessionCredentials.resetInstance();
   const http = overrides.http ?? new ScriptedHttpClient();
   const fakes = installFakePlatform({ ...overrides, http });
   return { ...fakes, http };
 }
+
+/** The twenty members of a mark's body, in the order the app writes them. */
+export const markMembers: readonly string[] = [
+  'AttId',
+  'EmpId',
+  'AttDate',
+  'EmpCode',
+  'Time',
+  'Status',
+  'Flag',
+  'CompanyId',
+  'MachineId',
+  'CreatOn',
+  'GeoLocation',
+  'DevicePlatform',
+  'Model',
+  'Manufacturer',
+  'Version',
+  'ApplicationCode',
+  'FormId',
+  'ENTTerminal',
+  'ENTTerminalIP',
+  'ENTDate',
+];
 
 /** The base URL of a signed-in session. */
 export const sessionBaseUrl = 'http://127.0.0.1:8787/api/';

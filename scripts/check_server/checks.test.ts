@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInServer } from '../../server/stand_in_server';
 import type { EndpointName, ScriptedReply, StandInServer } from '../../server/stand_in_server';
@@ -41,9 +43,14 @@ describe('the checker against the stand-in server', () => {
     expect(report.rows.map((line) => [line.exchange, line.verdict])).toEqual([
       ['connection test', 'pass'],
       ['sign-in', 'pass'],
+      ['session credential', 'pass'],
       ['policy', 'pass'],
       ['server time', 'pass'],
       ['last entry', 'pass'],
+      ['policy without the credential', 'pass'],
+    ]);
+    expect(row(report.rows, 'session credential').notes).toEqual([
+      'a bearer credential, sent back on the policy, last-entry, time and mark calls; it expires after 12.0 h',
     ]);
     expect(report.ok).toBe(true);
     expect(server.requests.filter((request) => request.endpoint === 'mark')).toEqual([]);
@@ -72,10 +79,16 @@ describe('the checker against the stand-in server', () => {
       verdict: 'pass',
       notes: ['the text "200": accepted'],
     });
+    // The mark, then the same without the credential, which the server refuses.
+    expect(row(report.rows, 'mark without the credential')).toMatchObject({
+      verdict: 'pass',
+      status: '403',
+    });
     const marks = server.requests.filter(
       (request) => request.endpoint === 'mark' && request.method === 'POST',
     );
-    expect(marks).toHaveLength(1);
+    expect(marks.map((mark) => mark.headers.authorization !== undefined)).toEqual([true, false]);
+    expect(marks[0]?.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
     const body = JSON.parse(marks[0]?.bodyText ?? '{}') as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'AttId',
@@ -267,6 +280,119 @@ describe('the checker against the stand-in server', () => {
       verdict: 'fail',
       sent: `POST ${baseUrl}AttendancePolicy/Login {"EmployID":"kqw","Password":"kqw"}`,
     });
+  });
+});
+
+describe('the checker against a server that issues no credential', () => {
+  let open: StandInServer;
+
+  beforeAll(async () => {
+    open = await startStandInServer({ port: 0, auth: 'open' });
+  });
+
+  afterAll(async () => {
+    await open.close();
+  });
+
+  it('warns that any caller can act for any employee, and posts no anonymous mark', async () => {
+    const report = await checkServer(options({ baseUrl: open.baseUrl, mark: true }));
+    expect(report.ok).toBe(true);
+    expect(row(report.rows, 'session credential')).toMatchObject({
+      verdict: 'warn',
+      notes: [
+        'No session credential: the sign-in reply carries none: any caller can read policies and post marks for any employee',
+      ],
+    });
+    expect(report.rows.map((line) => line.exchange)).not.toContain('mark without the credential');
+    expect(report.rows.map((line) => line.exchange)).not.toContain('policy without the credential');
+    expect(open.requests.filter((r) => r.endpoint === 'mark' && r.method === 'POST')).toHaveLength(
+      1,
+    );
+  });
+});
+
+describe('a server that issues a credential but does not check it', () => {
+  const policy = {
+    IsUserisExceptionalUser: true,
+    IsConfigurationDefine: true,
+    IsIPConfigExists: false,
+    IsGeoLocationExist: false,
+    Distance: '100',
+    PolicyData: [{ TimeIn: 1, TimeOut: 0, BreakStart: 0, BreakEnd: 0 }],
+  };
+
+  it.each([
+    [false, ['policy without the credential']],
+    [true, ['policy without the credential', 'mark without the credential']],
+  ])('is told so (with --mark %s, for %j)', async (mark, warned) => {
+    // Scripted replies answer whoever asks, as a server that ignores the credential does.
+    server.scriptAlways('policy', { json: policy });
+    server.scriptAlways('mark', { json: '200' });
+    const report = await checkServer(options({ mark }));
+    const warnings = report.rows.filter((line) => line.verdict === 'warn');
+    expect(warnings.map((line) => line.exchange)).toEqual(warned);
+    for (const line of warnings) {
+      expect(line.notes).toEqual([
+        'answered without the credential: any caller can read policies and post marks for any employee',
+      ]);
+    }
+  });
+});
+
+describe('what the checker prints', () => {
+  const password = 'Pässwort-4711';
+  const token = 'ZXhhbXBsZS1jcmVkZW50aWFsLTEyMzQ1Njc4OTA';
+  let echoing: Server;
+  let baseUrl: string;
+
+  // Signs in anyone with a credential and quotes back, in a failure, what each call sent.
+  beforeAll(async () => {
+    echoing = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const body = Buffer.concat(chunks).toString('utf8');
+        const cors = { 'access-control-allow-origin': '*', 'content-type': 'application/json' };
+        if (request.url?.endsWith('Login') === true && body.includes('E1002')) {
+          response.writeHead(200, cors).end(
+            JSON.stringify({
+              EmpID: 1002,
+              EmpCode: 'QV1002',
+              CompanyID: 3,
+              Message: null,
+              access_token: token,
+              token_type: 'Bearer',
+            }),
+          );
+          return;
+        }
+        const quoted = `you sent ${body} with ${String(request.headers.authorization)} (${password})`;
+        response.writeHead(500, cors).end(JSON.stringify({ msg: quoted }));
+      });
+    });
+    await new Promise<void>((resolve) => echoing.listen(0, '127.0.0.1', resolve));
+    baseUrl = `http://127.0.0.1:${String((echoing.address() as AddressInfo).port)}/api/`;
+  });
+
+  afterAll(() => {
+    echoing.close();
+  });
+
+  it('never holds the password, its Base64 or the credential, whatever the server quotes', async () => {
+    const report = await checkServer(
+      options({ baseUrl, password, mark: true, webOrigin: undefined }),
+    );
+    const text = formatReport(report, options({ baseUrl }));
+    expect(text).toContain('you sent');
+    for (const secret of [
+      password,
+      Buffer.from(password).toString('base64'),
+      Buffer.from(password).toString('base64url'),
+      token,
+    ]) {
+      expect(text).not.toContain(secret);
+    }
+    expect(text).toContain('***');
   });
 });
 

@@ -6,6 +6,8 @@
  */
 import { ApiType, HttpWrapper, httpTimeLimitMs } from '../../src/http/http';
 import { DefaultV2ApiResponseHandler } from '../../src/http/api_response_handler';
+import type { SessionCredential } from '../../src/http/session_credential';
+import { SessionCredentials } from '../../src/http/session_credentials';
 import { HttpCustomException, UnauthorizedAccessException } from '../../src/http/http_exceptions';
 import { installPlatform, type Platform } from '../../src/platform';
 import type { HttpClient, HttpReply, HttpRequest } from '../../src/platform/http_client';
@@ -26,6 +28,7 @@ import {
 import { Authenticator, GlobalCache } from '../../src/utils/global';
 import { JsonNumber, jsonTypeName, stringifyJson, type JsonValue } from '../../src/utils/json';
 import { NodeHttpClient } from '../node_http_client';
+import { masked, passwordForms } from './masking';
 
 export type Verdict = 'pass' | 'warn' | 'fail';
 
@@ -120,6 +123,7 @@ function installCheckerPlatform(http: HttpClient, log: string[]): void {
       },
     },
     store: unavailable('key-value store'),
+    secrets: unavailable('keystore'),
     location: unavailable('location service'),
     connectivity: unavailable('connectivity monitor'),
     device: unavailable('device information'),
@@ -131,7 +135,11 @@ function installCheckerPlatform(http: HttpClient, log: string[]): void {
   };
   installPlatform(platform);
   // No public address is looked up: a mark goes out without one, as when the lookup failed.
-  installLinks({ screens: unavailable('screens'), refreshIpAddress: () => Promise.resolve() });
+  installLinks({
+    screens: unavailable('screens'),
+    refreshIpAddress: () => Promise.resolve(),
+    endSession: () => undefined,
+  });
 }
 
 function charsetOf(contentType: string): string {
@@ -178,6 +186,10 @@ interface Context {
   readonly options: CheckOptions;
   readonly timeLimitMs: number;
   readonly rows: Row[];
+  /** The app's diagnostic log while the checker runs. */
+  readonly log: string[];
+  /** What no printed line may hold: the password in its forms, the credential. */
+  readonly secrets: string[];
 }
 
 /** One call of the app's API service, then the checker's own reading of its result. */
@@ -218,6 +230,7 @@ async function webChecks(
   method: 'GET' | 'POST',
   url: string,
   hops: readonly Hop[],
+  requestHeaders: readonly string[],
 ): Promise<string[]> {
   const problems: string[] = [];
   for (const hop of hops.slice(0, -1)) {
@@ -246,7 +259,7 @@ async function webChecks(
       headers: {
         origin,
         'access-control-request-method': method,
-        'access-control-request-headers': 'content-type',
+        'access-control-request-headers': requestHeaders.join(', '),
       },
       signal: AbortSignal.timeout(context.timeLimitMs),
     });
@@ -266,10 +279,13 @@ async function webChecks(
       );
     } else if (method !== 'GET' && !listed(methods, method)) {
       problems.push(`no CORS for the web build: the preflight does not allow the method ${method}`);
-    } else if (!listed(headers, 'content-type')) {
-      problems.push(
-        'no CORS for the web build: the preflight does not allow the header content-type',
-      );
+    } else {
+      const refused = requestHeaders.filter((name) => !listed(headers, name));
+      if (refused.length > 0) {
+        problems.push(
+          `no CORS for the web build: the preflight does not allow the header${refused.length > 1 ? 's' : ''} ${refused.join(', ')}`,
+        );
+      }
     }
   } catch (error) {
     problems.push(
@@ -289,7 +305,7 @@ async function addRow<T>(
   method: 'GET' | 'POST',
   shownBody: string | undefined,
   exchange: Exchange<T>,
-  notes: { warnings?: string[]; info?: string[]; text?: string } = {},
+  notes: { warnings?: string[]; info?: string[]; text?: string; webHeaders?: string[] } = {},
 ): Promise<void> {
   const url = exchange.sentTo[0] ?? '(not sent)';
   const last = exchange.hops.at(-1);
@@ -297,7 +313,10 @@ async function addRow<T>(
   const failures: string[] = [];
   if (exchange.error !== undefined)
     failures.push(describeFailure(exchange.error, context.timeLimitMs));
-  if (last !== undefined) failures.push(...(await webChecks(context, method, url, exchange.hops)));
+  if (last !== undefined) {
+    const headers = notes.webHeaders ?? ['content-type'];
+    failures.push(...(await webChecks(context, method, url, exchange.hops, headers)));
+  }
   const warnings = notes.warnings ?? [];
   if (exchange.error === undefined && exchange.timeMs > context.timeLimitMs / 2) {
     warnings.push(
@@ -479,9 +498,11 @@ function textOf(record: { toJson(): Map<string, JsonValue> } | undefined): strin
 export async function checkServer(options: CheckOptions): Promise<CheckReport> {
   const timeLimitMs = options.timeLimitMs ?? httpTimeLimitMs;
   const client = new TracingClient(options.webOrigin);
-  installCheckerPlatform(client, []);
+  const log: string[] = [];
+  installCheckerPlatform(client, log);
   GlobalCache.resetInstance();
   Authenticator.resetInstance();
+  SessionCredentials.resetInstance();
   Authenticator.instance.setBaseUrl(options.baseUrl);
   // The app's own wrapper for its API, made here first so that it takes this limit.
   HttpWrapper.resetCache();
@@ -490,7 +511,15 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
     new DefaultV2ApiResponseHandler(),
     timeLimitMs,
   );
-  const context: Context = { service: new AuthService(), client, options, timeLimitMs, rows: [] };
+  const context: Context = {
+    service: new AuthService(),
+    client,
+    options,
+    timeLimitMs,
+    rows: [],
+    log,
+    secrets: passwordForms(options.password),
+  };
   const loginUrl = `${options.baseUrl}AttendancePolicy/Login`;
 
   // The configuration screen's connection test.
@@ -537,6 +566,11 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
   );
   const user: LoginResponse | undefined = login.value;
   if (user === undefined) return report(context);
+  const credential = SessionCredentials.instance.credentialFor(loginUrl);
+  if (credential !== undefined) context.secrets.push(credential.accessToken);
+  credentialRow(context, credential);
+  // What the web build sends beside content-type once a credential was issued.
+  const sessionHeaders = credential === undefined ? undefined : ['content-type', 'authorization'];
 
   const policy = await run(
     context,
@@ -547,12 +581,14 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
     warnings: policy.value?.warnings ?? [],
     info: policy.value?.info ?? [],
     text: textOf(policy.value?.record),
+    ...(sessionHeaders === undefined ? {} : { webHeaders: sessionHeaders }),
   });
 
   const time = await run(context, (service) => service.getCurrentTimeInfo(), judgeServerTime);
   await addRow(context, 'server time', 'GET', undefined, time, {
     info: time.value === undefined ? [] : [`"${time.value}"`],
     text: time.value ?? '',
+    ...(sessionHeaders === undefined ? {} : { webHeaders: sessionHeaders }),
   });
 
   let entry: TimeInfoResponse | undefined;
@@ -567,7 +603,13 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
   await addRow(context, 'last entry', 'GET', undefined, last, {
     ...last.value,
     text: textOf(entry),
+    ...(sessionHeaders === undefined ? {} : { webHeaders: sessionHeaders }),
   });
+  if (credential !== undefined) {
+    await anonymousRow(context, 'policy without the credential', credential, (service) =>
+      service.getPolicy(),
+    );
+  }
 
   if (options.mark === true) {
     const record: GetPolicyResponse | undefined = policy.value?.record;
@@ -602,13 +644,89 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
         mark,
         {
           info: mark.value === undefined ? [] : [mark.value],
+          ...(sessionHeaders === undefined
+            ? {}
+            : { webHeaders: [...sessionHeaders, 'idempotency-key'] }),
         },
       );
+      // Only with --mark: the same mark again, without the credential.
+      if (credential !== undefined) {
+        await anonymousRow(context, 'mark without the credential', credential, (service) =>
+          service.setButtonHit(action[1], location),
+        );
+      }
     }
   }
   return report(context);
 }
 
+const anyCaller = 'any caller can read policies and post marks for any employee';
+
+/** Whether the sign-in issued a session credential the app will use. */
+function credentialRow(context: Context, credential: SessionCredential | undefined): void {
+  const why = context.log.filter((line) => line.startsWith('No session credential:')).at(-1);
+  const expiry =
+    credential?.expiresAtMs === undefined
+      ? 'no expiry named: the app sends it until sign-out, a 403 or a new base URL'
+      : `it expires after ${((credential.expiresAtMs - Date.now()) / 3_600_000).toFixed(1)} h`;
+  context.rows.push({
+    exchange: 'session credential',
+    sent: '(read from the sign-in reply)',
+    status: '-',
+    timeMs: undefined,
+    contentType: '',
+    charset: '',
+    verdict: credential === undefined ? 'warn' : 'pass',
+    notes:
+      credential === undefined
+        ? [`${why ?? 'No session credential'}: ${anyCaller}`]
+        : [
+            `a bearer credential, sent back on the policy, last-entry, time and mark calls; ${expiry}`,
+          ],
+  });
+}
+
+/** A call of the session without the credential: a careful server refuses it. */
+async function anonymousRow<R>(
+  context: Context,
+  name: string,
+  credential: SessionCredential,
+  call: (service: AuthService) => Promise<R>,
+): Promise<void> {
+  SessionCredentials.instance.issue(undefined);
+  const exchange = await run(context, call, (result) => result);
+  SessionCredentials.instance.issue(credential);
+  const { error } = exchange;
+  const refused =
+    error instanceof UnauthorizedAccessException ||
+    (error instanceof HttpCustomException && error.code === 401);
+  const last = exchange.hops.at(-1);
+  context.rows.push({
+    exchange: name,
+    sent: sentText(name.startsWith('mark') ? 'POST' : 'GET', exchange.sentTo[0] ?? '(not sent)'),
+    status: last === undefined ? '-' : String(last.status),
+    timeMs: exchange.timeMs,
+    contentType: '',
+    charset: '',
+    verdict: refused ? 'pass' : 'warn',
+    notes: refused
+      ? [`refused (${String(last?.status ?? '')}): only a signed-in caller gets an answer`]
+      : error === undefined
+        ? [`answered without the credential: ${anyCaller}`]
+        : [`not refused as a missing credential: ${describeFailure(error, context.timeLimitMs)}`],
+  });
+}
+
 function report(context: Context): CheckReport {
-  return { rows: context.rows, ok: context.rows.every((row) => row.verdict !== 'fail') };
+  const hide = (text: string): string => masked(text, context.secrets);
+  const rows = context.rows.map((row) => ({
+    ...row,
+    exchange: hide(row.exchange),
+    sent: hide(row.sent),
+    status: hide(row.status),
+    contentType: hide(row.contentType),
+    charset: hide(row.charset),
+    notes: row.notes.map(hide),
+  }));
+  return { rows, ok: rows.every((row) => row.verdict !== 'fail') };
 }

@@ -10,6 +10,7 @@
  */
 import { checkServer } from './checks';
 import { parseArguments, UsageError, USAGE, type Arguments } from './main_arguments';
+import { masked, passwordForms } from './masking';
 import { formatReport } from './table';
 
 /** Reads a line from the terminal without showing it. */
@@ -70,7 +71,8 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const report = await checkServer({ ...parsed.options, password });
-  console.log(formatReport(report, parsed.options));
+  // The rows hide every secret already; the whole text once more, whatever a line came to hold.
+  console.log(masked(formatReport(report, parsed.options), passwordForms(password)));
   process.exit(report.ok ? 0 : 1);
 }
 

@@ -4,7 +4,8 @@ import type { CheckOptions } from './checks';
 export const USAGE = [
   'Usage: npm run check-server -- <base URL> --user <employee ID> [options]',
   '  --password-env VAR   read the password from the environment variable VAR (else a prompt)',
-  '  --mark               also post one mark (the first the policy offers); never by default',
+  '  --mark               also post one mark (the first the policy offers), then the same',
+  '                       without the session credential; never by default',
   '  --location lat,long  the position that mark carries (default: none, as with no fix)',
   '  --origin URL         the origin the web build is served from (default http://localhost)',
   '  --no-web             phones only: skip the CORS checks of the web build',

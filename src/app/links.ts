@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import type { AppLinks } from '../platform/ports';
 import { BaseController } from '../views/base/base_controller';
 import { configScreen, dashboardScreen, signInScreen } from './screens';
+import { endSession } from './session';
 
 /** What lower layers reach through the ports: the screens they open and the IP refresh. */
 export function appLinks(): AppLinks {
@@ -13,5 +14,6 @@ export function appLinks(): AppLinks {
     },
     // Looked up at call time: the registered controller is the one that stores the address.
     refreshIpAddress: () => platform().registry.get(BaseController).getIpAddress(),
+    endSession,
   };
 }

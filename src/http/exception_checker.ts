@@ -1,6 +1,5 @@
 import { platform } from '../platform';
 import { links } from '../platform/ports';
-import { Authenticator } from '../utils/global';
 import {
   AppException,
   describeError,
@@ -90,9 +89,9 @@ export class ExceptionHandler {
         message: 'Your session has expired.',
         confirmText: 'login',
         cancelText: 'cancel',
+        // The remembered user stays: only a sign-out forgets it.
         onConfirm: () => {
-          Authenticator.instance.reset();
-          platform().navigation.replaceAll(links().screens.signIn());
+          links().endSession();
         },
       },
       platform().navigation,

@@ -26,7 +26,8 @@ import {
 import { ExceptionHandler } from './exception_checker';
 import { connectionText, HttpCustomException } from './http_exceptions';
 
-const standIn = standInServerForFile();
+// The wrapper's own exchanges, under today's protocol: nothing here carries a credential.
+const standIn = standInServerForFile({ auth: 'open' });
 let server: StandInServer;
 let fakes: FakePlatform;
 

@@ -17,6 +17,8 @@ import {
 } from '../utils/failures';
 import { stringifyJson, type JsonObject, type JsonValue } from '../utils/json';
 import { HttpCustomException } from './http_exceptions';
+import type { SessionCredential } from './session_credential';
+import { SessionCredentials } from './session_credentials';
 
 /** The kinds of API the app speaks to; one is in use. */
 export enum ApiType {
@@ -49,6 +51,20 @@ export const httpTimeLimitMs = 20_000;
  * not read at all: a reply of hundreds of MB would otherwise hold the page for many seconds.
  */
 export const httpReplyLimitBytes = 2 * 1024 * 1024;
+
+/** What a request is to the HR server; a request without options is to anything else. */
+export interface RequestOptions {
+  /**
+   * 'session': a call of the signed-in session (policy, last entry, time, mark), which carries
+   * the session credential; 'login': the sign-in and the connection test.
+   */
+  readonly to?: 'session' | 'login';
+  /**
+   * The mark's key, so that a server can drop a repeat. Phones always send it; a browser only
+   * with a session credential, since a server that issued one allows its headers.
+   */
+  readonly idempotencyKey?: string;
+}
 
 /** The app's only way to speak HTTP. */
 export class HttpWrapper {
@@ -86,13 +102,22 @@ export class HttpWrapper {
     HttpWrapper._http = undefined;
   }
 
-  get(url: string): Promise<ResponseData> {
-    return this.exchange('GET', url, undefined);
+  get(url: string, options: RequestOptions = {}): Promise<ResponseData> {
+    return this.exchange('GET', url, undefined, options);
   }
 
   /** Posts body as compact JSON in UTF-8, members in insertion order. */
-  post(url: string, body: ReadonlyMap<string, JsonValue>): Promise<ResponseData> {
-    return this.exchange('POST', url, new TextEncoder().encode(stringifyJson(new Map(body))));
+  post(
+    url: string,
+    body: ReadonlyMap<string, JsonValue>,
+    options: RequestOptions = {},
+  ): Promise<ResponseData> {
+    return this.exchange(
+      'POST',
+      url,
+      new TextEncoder().encode(stringifyJson(new Map(body))),
+      options,
+    );
   }
 
   _returnResponse(response: MappedResponse<ResponseData>): ResponseData {
@@ -104,6 +129,7 @@ export class HttpWrapper {
     method: HttpRequest['method'],
     url: string,
     body: Uint8Array | undefined,
+    options: RequestOptions,
   ): Promise<ResponseData> {
     checkUrl(url);
     const headers = await this._apiResponseHandler.httpheaders('application/json');
@@ -112,12 +138,30 @@ export class HttpWrapper {
       const contentType = headers.get('content-type') ?? 'application/json';
       headers.set('content-type', `${contentType}; charset=utf-8`);
     }
+    let credential: SessionCredential | undefined;
+    if (options.to === 'session') {
+      await SessionCredentials.instance.whenRestored();
+      credential = SessionCredentials.instance.credentialFor(url);
+      if (credential !== undefined) headers.set('Authorization', credential.authorization);
+    }
+    const { idempotencyKey } = options;
+    if (
+      idempotencyKey !== undefined &&
+      (credential !== undefined || HttpWrapper._http?.corsApplies !== true)
+    ) {
+      headers.set('Idempotency-Key', idempotencyKey);
+    }
     const reply = await this.send({
       method,
       url,
       headers,
       ...(body === undefined ? {} : { body }),
+      ...(options.to === undefined ? {} : { withCookies: true }),
     });
+    // Known to be bad: not sent again, whatever becomes of this reply.
+    if (reply.status === 403 && credential !== undefined) {
+      SessionCredentials.instance.refused(credential);
+    }
     return this._returnResponse(this._apiResponseHandler.processResponse(reply));
   }
 

@@ -11,7 +11,16 @@ import { CapacitorLocationService } from './location';
 import { consoleLog, type DiagnosticLog } from './log';
 import type { Navigation } from './navigation';
 import type { ControllerRegistry } from './registry';
+import { KeystoreSecretStore } from './secret_store';
 import { CapacitorSystemUi } from './system_ui';
+
+/**
+ * The build setting VITE_HR_SERVER_COOKIES=include: the web build is served from another origin
+ * than an HR server that keeps its sessions in cookies and allows credentials from it.
+ */
+function hrServerCookiesCrossOrigin(): boolean {
+  return (import.meta.env.VITE_HR_SERVER_COOKIES as string | undefined) === 'include';
+}
 
 /**
  * The device's own facilities: the store is opened (loaded whole) before this settles. Phones
@@ -29,6 +38,7 @@ export async function openDevicePlatform(
   const store = await PreferencesKeyValueStore.open(log);
   return {
     store,
+    secrets: new KeystoreSecretStore(),
     location: new CapacitorLocationService(undefined, platformName, log),
     connectivity: new CapacitorConnectivityMonitor(undefined, log, platformName),
     device: new CapacitorDeviceInfo(undefined, platformName),
@@ -37,7 +47,7 @@ export async function openDevicePlatform(
     systemUi,
     http: Capacitor.isNativePlatform()
       ? new CapacitorHttpClient(undefined, platformName)
-      : new BrowserHttpClient(),
+      : new BrowserHttpClient(undefined, hrServerCookiesCrossOrigin()),
     log,
     navigation,
     registry,

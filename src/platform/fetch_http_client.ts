@@ -93,7 +93,17 @@ export type FetchFunction = (url: string, init: RequestInit) => Promise<FetchRep
  * one: a followed 307 or 308 would send the mark a second time.
  */
 export class BrowserHttpClient implements HttpClient {
-  constructor(private readonly fetchFunction: FetchFunction = (url, init) => fetch(url, init)) {}
+  readonly corsApplies = true;
+
+  /**
+   * crossOriginCookies: the HR server keeps its session in cookies and allows credentials from
+   * the app's origin, so its requests go with credentials "include". Otherwise the browser's own
+   * default holds: cookies only when the app is served from the HR server's origin.
+   */
+  constructor(
+    private readonly fetchFunction: FetchFunction = (url, init) => fetch(url, init),
+    private readonly crossOriginCookies = false,
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpReply> {
     const { signal } = request;
@@ -106,6 +116,9 @@ export class BrowserHttpClient implements HttpClient {
         redirect: request.method === 'GET' ? 'follow' : 'manual',
         // The time, the policy and the IP echo are always asked afresh.
         cache: 'no-store',
+        ...(this.crossOriginCookies && request.withCookies === true
+          ? { credentials: 'include' as const }
+          : {}),
         signal,
       });
     } catch (error) {

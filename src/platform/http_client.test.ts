@@ -422,6 +422,36 @@ describe('classifyNodeFailure', () => {
 });
 
 describe('BrowserHttpClient', () => {
+  it.each<[string, boolean, boolean | undefined, RequestCredentials | undefined]>([
+    ['the browser default for the HR server', false, true, undefined],
+    ['the browser default for anything else', true, undefined, undefined],
+    ['credentials "include" for the HR server, when the build says so', true, true, 'include'],
+  ])('sends %s', async (_, crossOriginCookies, withCookies, credentials) => {
+    const inits: RequestInit[] = [];
+    const fetchFunction: FetchFunction = (_url, init) => {
+      inits.push(init);
+      return Promise.resolve({
+        type: 'basic',
+        status: 200,
+        statusText: 'OK',
+        headers: new Headers(),
+        arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)),
+        body: null,
+      });
+    };
+    const client = new BrowserHttpClient(fetchFunction, crossOriginCookies);
+    await client.send({
+      method: 'GET',
+      url: `${base}/anything`,
+      headers: new Map(),
+      signal: new AbortController().signal,
+      ...(withCookies === undefined ? {} : { withCookies }),
+    });
+    // Without the setting the request is as it always was: no credentials mode named at all.
+    expect('credentials' in (inits[0] ?? {})).toBe(credentials !== undefined);
+    expect(inits[0]?.credentials).toBe(credentials);
+  });
+
   it('lets the browser follow GET redirects and names an empty reason phrase', async () => {
     const client = new BrowserHttpClient();
     const followed = await send(client, 'GET', `${base}/redirect/301?to=/no-reason`);

@@ -10,6 +10,11 @@ export interface HttpRequest {
   readonly signal: AbortSignal;
   /** A reply body longer than this is not read: the client rejects with ReplyTooLargeError. */
   readonly maxBodyBytes?: number;
+  /**
+   * A request to the HR server. A browser whose build allows it sends the server's cookies with
+   * it, and keeps those it sets, even across origins; the server must then allow credentials.
+   */
+  readonly withCookies?: boolean;
 }
 
 export interface HttpReply {
@@ -49,6 +54,11 @@ export function declaredLength(headers: ReadonlyMap<string, string>): number | u
 }
 
 export interface HttpClient {
+  /**
+   * True where a browser sends the requests: a request header that the server's CORS does not
+   * allow fails the request. Native and Node clients send any header.
+   */
+  readonly corsApplies?: boolean;
   /** Resolves with the complete reply; rejects with TransportError, or the abort reason. */
   send(request: HttpRequest): Promise<HttpReply>;
 }

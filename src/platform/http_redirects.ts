@@ -79,13 +79,14 @@ export const maxRedirects = 5;
 
 const getRedirects: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
-// Headers that describe the body, dropped when a 303 turns a POST into a GET.
+// Headers that describe the body, or name the POST itself, dropped when a 303 turns it into a GET.
 const bodyHeaders: ReadonlySet<string> = new Set([
   'content-type',
   'content-length',
   'content-encoding',
   'content-language',
   'content-location',
+  'idempotency-key',
 ]);
 
 // Credentials are not handed to another origin by a redirect.

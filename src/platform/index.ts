@@ -8,11 +8,14 @@ import type { LocationService } from './location';
 import type { DiagnosticLog } from './log';
 import type { Navigation } from './navigation';
 import type { ControllerRegistry } from './registry';
+import type { SecretStore } from './secret_store';
 import type { SystemUi } from './system_ui';
 
 /** Every device facility the app uses. main installs the real one; tests install fakes. */
 export interface Platform {
   readonly store: KeyValueStore;
+  /** Secrets only: the OS keystore on phones, the web store in a browser. */
+  readonly secrets: SecretStore;
   readonly location: LocationService;
   readonly connectivity: ConnectivityMonitor;
   readonly device: DeviceInfoService;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { consoleLog, withoutUrlCredentials } from './log';
+import { consoleLog, maskSecret, withoutSecrets, withoutUrlCredentials } from './log';
 
 describe('withoutUrlCredentials', () => {
   it.each([
@@ -38,5 +38,35 @@ describe('consoleLog', () => {
     const written = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     consoleLog.write('Connection test failed: http://me:hunter2@hr.example/api/');
     expect(written).toHaveBeenCalledWith('Connection test failed: http://***@hr.example/api/');
+  });
+});
+
+describe('withoutSecrets', () => {
+  it('masks bearer tokens and every secret masked so far, wherever they stand', () => {
+    const token = 'q3Vt-7Zx_9.Lm~Kp+/Aa==';
+    maskSecret(token);
+    expect(withoutSecrets(`Authorization: Bearer ${token}`)).toBe('Authorization: Bearer ***');
+    expect(withoutSecrets(`bearer abc.def`)).toBe('bearer ***');
+    expect(withoutSecrets(`{"access_token":"${token}"} and ${token}x`)).toBe(
+      '{"access_token":"***"} and ***x',
+    );
+    expect(withoutSecrets('http://u:p@h.example/ Bearer x7')).toBe(
+      'http://***@h.example/ Bearer ***',
+    );
+    expect(withoutSecrets('IP Matched')).toBe('IP Matched');
+    expect(withoutSecrets('a bearer credential, sent back')).toBe('a bearer credential, sent back');
+  });
+
+  it('leaves short texts alone, so a line is never masked to pieces', () => {
+    maskSecret('ab');
+    expect(withoutSecrets('about a cab')).toBe('about a cab');
+  });
+
+  it('reaches the console that way', () => {
+    const written = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    maskSecret('S3cr3t-Token-For-The-Console');
+    consoleLog.write('reply: S3cr3t-Token-For-The-Console');
+    expect(written).toHaveBeenCalledWith('reply: ***');
+    vi.restoreAllMocks();
   });
 });

@@ -11,9 +11,32 @@ export function withoutUrlCredentials(text: string): string {
   return text.replace(urlUserInfo, '$1***@');
 }
 
-/** The console. A URL's credentials never reach it, whatever line carries them. */
+// An Authorization header's bearer token, however a line came to quote it: a word after
+// "Bearer" that holds a digit or a sign, as tokens do and words of a sentence do not.
+const bearerToken = /\b(Bearer\s+)(?=[A-Za-z]*[0-9\-._~+/])[A-Za-z0-9\-._~+/]+=*/gi;
+
+// The session credentials of this run, longest first, so that one inside another is masked whole.
+const secrets: string[] = [];
+const maxSecrets = 16;
+
+/** From now on, masks text wherever a line of the log carries it. */
+export function maskSecret(text: string): void {
+  if (text.length < 8 || secrets.includes(text)) return;
+  secrets.push(text);
+  if (secrets.length > maxSecrets) secrets.shift();
+  secrets.sort((a, b) => b.length - a.length);
+}
+
+/** The line without URL credentials, bearer tokens or any secret masked so far. */
+export function withoutSecrets(line: string): string {
+  let masked = withoutUrlCredentials(line).replace(bearerToken, '$1***');
+  for (const secret of secrets) masked = masked.split(secret).join('***');
+  return masked;
+}
+
+/** The console. No credential reaches it, whatever line carries one. */
 export const consoleLog: DiagnosticLog = {
   write(line) {
-    console.log(withoutUrlCredentials(line));
+    console.log(withoutSecrets(line));
   },
 };

@@ -14,10 +14,14 @@ export interface ScreenTable {
 /** Fetches the public IP address afresh into Authenticator; the lookup logs its own failures. */
 export type IpAddressRefresh = () => Promise<void>;
 
+/** Ends the signed-in session and starts over at sign-in (the sign-out, an expired session). */
+export type SessionEnd = () => void;
+
 /** The links the composition root installs beside the platform bundle. */
 export interface AppLinks {
   readonly screens: ScreenTable;
   readonly refreshIpAddress: IpAddressRefresh;
+  readonly endSession: SessionEnd;
 }
 
 let installed: AppLinks | undefined;

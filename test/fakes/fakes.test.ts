@@ -1,7 +1,14 @@
 import type { PermissionStatus } from '@capacitor/geolocation';
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { Preferences } from '@capacitor/preferences';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferencesKeyValueStore, type KeyValueStore } from '../../src/platform/key_value_store';
+import {
+  KeystoreSecretStore,
+  secretKeyPrefix,
+  type SecretStore,
+  type SecureStorageApi,
+} from '../../src/platform/secret_store';
 import {
   CapacitorLocationService,
   type LocationFix,
@@ -10,6 +17,7 @@ import {
 } from '../../src/platform/location';
 import { CapturedLog } from './capture_log';
 import { fixAt, FakeLocationService } from './fake_location';
+import { FakeSecretStore } from './fake_secret_store';
 import { FakeKeyValueStore } from './fake_store';
 import { createFakePlatform } from './index';
 import { positionAt, StandInGeolocation } from './plugin_stand_ins';
@@ -299,6 +307,161 @@ describe.each([
     ]);
     expect(errors).toEqual([new Error('no signal')]);
     expect(harness.activeWatches()).toBe(0);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The keystore: the fake against KeystoreSecretStore over the plugin's web side (the web store)
+
+interface SecretHarness {
+  readonly store: SecretStore;
+  setFailing(failing: boolean): void;
+}
+
+function fakeSecretHarness(): SecretHarness {
+  const fake = new FakeSecretStore();
+  return {
+    store: fake,
+    setFailing: (failing) => {
+      fake.failing = failing;
+    },
+  };
+}
+
+/** localStorage as the plugin's web side uses it, failing on every call when told to. */
+function webStorage(): { storage: Map<string, string>; setFailing: (failing: boolean) => void } {
+  const storage = new Map<string, string>();
+  let failing = false;
+  const check = (): void => {
+    if (failing) throw new Error('The storage is not available.');
+  };
+  vi.stubGlobal('localStorage', {
+    getItem: (key: string) => {
+      check();
+      return storage.get(key) ?? null;
+    },
+    setItem: (key: string, value: string) => {
+      check();
+      storage.set(key, value);
+    },
+    removeItem: (key: string) => {
+      check();
+      storage.delete(key);
+    },
+  });
+  return {
+    storage,
+    setFailing: (value) => {
+      failing = value;
+    },
+  };
+}
+
+function keystoreHarness(): SecretHarness {
+  const { setFailing } = webStorage();
+  return { store: new KeystoreSecretStore(), setFailing };
+}
+
+describe.each([
+  ['FakeSecretStore', fakeSecretHarness],
+  ['KeystoreSecretStore', keystoreHarness],
+])('%s', (_name, makeHarness) => {
+  let harness: SecretHarness;
+
+  beforeEach(() => {
+    harness = makeHarness();
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('keeps a text exactly, replaces it, and forgets it', async () => {
+    const { store } = harness;
+    await expect(store.read('SessionCredential')).resolves.toBeUndefined();
+    // Texts that look like JSON or a date come back as the same text.
+    for (const text of ['{"a":1}', '"2025-12-16T10:05:23.000Z"', 'x'.repeat(4096), '']) {
+      await store.write('SessionCredential', text);
+      await expect(store.read('SessionCredential')).resolves.toBe(text);
+    }
+    await store.write('other', 'kept');
+    await store.remove('SessionCredential');
+    await expect(store.read('SessionCredential')).resolves.toBeUndefined();
+    await expect(store.read('other')).resolves.toBe('kept');
+    // Removing what is not there is no failure.
+    await expect(store.remove('SessionCredential')).resolves.toBeUndefined();
+  });
+
+  it('rejects every operation while the store fails, and keeps what it had', async () => {
+    const { store } = harness;
+    await store.write('SessionCredential', 'old');
+    harness.setFailing(true);
+    await expect(store.write('SessionCredential', 'new')).rejects.toThrow();
+    await expect(store.read('SessionCredential')).rejects.toThrow();
+    await expect(store.remove('SessionCredential')).rejects.toThrow();
+    harness.setFailing(false);
+    await expect(store.read('SessionCredential')).resolves.toBe('old');
+  });
+});
+
+describe('KeystoreSecretStore', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("keeps its keys under the app's own prefix, beside what others keep", async () => {
+    const { storage } = webStorage();
+    storage.set('capacitor-storage_SessionCredential', 'another app part');
+    const store = new KeystoreSecretStore();
+    await store.write('SessionCredential', 'secret');
+    expect(storage.get(`${secretKeyPrefix}SessionCredential`)).toBe('secret');
+    await store.remove('SessionCredential');
+    expect([...storage]).toEqual([['capacitor-storage_SessionCredential', 'another app part']]);
+  });
+
+  it('never calls the plugin twice at once, as its first calls each make the plugin anew', async () => {
+    let running = 0;
+    let most = 0;
+    const call = async <T>(value: T): Promise<T> => {
+      running++;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      running--;
+      return value;
+    };
+    const plugin: SecureStorageApi = {
+      setKeyPrefix: () => call(undefined),
+      setDefaultKeychainAccess: () => call(undefined),
+      getItem: () => call(null),
+      setItem: () => call(undefined),
+      removeItem: () => call(undefined),
+    };
+    await new KeystoreSecretStore(plugin).read('SessionCredential');
+    expect(most).toBe(1);
+  });
+
+  it('asks iOS for items of this device only, readable while it is unlocked', async () => {
+    const calls: string[] = [];
+    const plugin: SecureStorageApi = {
+      setKeyPrefix: (prefix) => {
+        calls.push(`prefix ${prefix}`);
+        return Promise.resolve();
+      },
+      setDefaultKeychainAccess: (access) => {
+        calls.push(`access ${String(access)}`);
+        return Promise.resolve();
+      },
+      getItem: () => Promise.resolve(null),
+      setItem: () => Promise.resolve(),
+      removeItem: () => Promise.resolve(),
+    };
+    const store = new KeystoreSecretStore(plugin);
+    await store.read('a');
+    await store.write('a', 'b');
+    expect(calls).toEqual([
+      `prefix ${secretKeyPrefix}`,
+      `access ${String(KeychainAccess.whenUnlockedThisDeviceOnly)}`,
+    ]);
   });
 });
 

@@ -11,6 +11,7 @@ import { FakeConnectivityMonitor } from './fake_connectivity';
 import { FakeDeviceInfo } from './fake_device';
 import { FakeAppLifecycle } from './fake_lifecycle';
 import { FakeLocationService } from './fake_location';
+import { FakeSecretStore } from './fake_secret_store';
 import { FakeKeyValueStore } from './fake_store';
 import { FakeSystemUi } from './fake_system_ui';
 
@@ -20,6 +21,7 @@ export { FakeConnectivityMonitor } from './fake_connectivity';
 export { exampleAndroidDetails, exampleIosDetails, FakeDeviceInfo } from './fake_device';
 export { FakeAppLifecycle } from './fake_lifecycle';
 export { FakeLocationService, FakeLocationWatch, fixAt, type FakeAnswer } from './fake_location';
+export { FakeSecretStore } from './fake_secret_store';
 export { FakeKeyValueStore, type SavedChange } from './fake_store';
 export { FakeSystemUi, type SystemUiCall } from './fake_system_ui';
 
@@ -27,6 +29,7 @@ export { FakeSystemUi, type SystemUiCall } from './fake_system_ui';
 export interface FakePlatform {
   readonly platform: Platform;
   readonly store: FakeKeyValueStore;
+  readonly secrets: FakeSecretStore;
   readonly location: FakeLocationService;
   readonly connectivity: FakeConnectivityMonitor;
   readonly device: FakeDeviceInfo;
@@ -51,6 +54,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
   const registry = overrides.registry ?? new ControllerRegistry();
   const parts = {
     store: overrides.store ?? new FakeKeyValueStore({ log }),
+    secrets: overrides.secrets ?? new FakeSecretStore(),
     location: overrides.location ?? new FakeLocationService(),
     connectivity: overrides.connectivity ?? new FakeConnectivityMonitor(),
     device: overrides.device ?? new FakeDeviceInfo(),

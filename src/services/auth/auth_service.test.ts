@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EndpointName, ScriptedReply, StandInServer } from '../../../server/stand_in_server';
 import { FakeDeviceInfo, installFakePlatform, type FakePlatform } from '../../../test/fakes';
-import { resetSingletons } from '../../../test/session';
-import { standInServerForFile } from '../../../test/stand_in';
+import { markMembers, resetSingletons } from '../../../test/session';
+import { holdCredentialOf, standInServerForFile } from '../../../test/stand_in';
 import { connectionText, HttpCustomException } from '../../http/http_exceptions';
 import { NodeHttpClient } from '../../../test/node_http_client';
 import type { HttpClient, HttpReply, HttpRequest } from '../../platform/http_client';
@@ -50,9 +50,14 @@ function installSession(device = new FakeDeviceInfo()): void {
   Authenticator.instance.setBaseUrl(server.baseUrl);
 }
 
+/** The user in place; a demo employee of the stand-in also holds the credential it issued. */
 function signIn(values: Partial<LoginResponseFields>): LoginResponse {
   const user = new LoginResponse(values);
   GlobalCache.instance.setLoginResponse(user);
+  const demo = server.data.employees.find(
+    (employee) => employee.empId === values.EmpID && employee.empCode === values.EmpCode,
+  );
+  if (demo !== undefined) holdCredentialOf(server, demo.employeeId);
   return user;
 }
 
@@ -366,28 +371,7 @@ describe('getCurrentTimeInfo', () => {
 });
 
 describe('setButtonHit', () => {
-  const markKeys = [
-    'AttId',
-    'EmpId',
-    'AttDate',
-    'EmpCode',
-    'Time',
-    'Status',
-    'Flag',
-    'CompanyId',
-    'MachineId',
-    'CreatOn',
-    'GeoLocation',
-    'DevicePlatform',
-    'Model',
-    'Manufacturer',
-    'Version',
-    'ApplicationCode',
-    'FormId',
-    'ENTTerminal',
-    'ENTTerminalIP',
-    'ENTDate',
-  ];
+  const markKeys = markMembers;
   const stampShape = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}000[+-]\d{2}:\d{2}$/;
 
   /** The body of the mark request, members in the order sent. */

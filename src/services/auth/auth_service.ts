@@ -1,6 +1,9 @@
 import { ApiResponseInjector } from '../../http/api_response_handler';
 import type { ResponseData } from '../../http/http';
 import { HttpCustomException } from '../../http/http_exceptions';
+import { newIdempotencyKey } from '../../http/idempotency_key';
+import { credentialOfLoginReply } from '../../http/session_credential';
+import { SessionCredentials } from '../../http/session_credentials';
 import { platform } from '../../platform';
 import { Fault, FormatException, ReplyFault } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
@@ -84,15 +87,20 @@ export class AuthService {
         ['EmployID', employeeId],
         ['Password', password],
       ]),
+      { to: 'login' },
     );
-    const record = readReply(data, (reply) => {
-      const decoded = decode(reply);
-      if (!isJsonObject(decoded)) throw new Fault('The login reply is not a JSON object');
-      return LoginResponse.fromJson(decoded);
+    const { record, decoded } = readReply(data, (reply) => {
+      const object = decode(reply);
+      if (!isJsonObject(object)) throw new Fault('The login reply is not a JSON object');
+      return { record: LoginResponse.fromJson(object), decoded: object };
     });
     if (isDummyPath === undefined) {
       if (record.Message !== undefined) throw new HttpCustomException(111, record.Message);
       GlobalCache.instance.setLoginResponse(record);
+      // Beside the sixteen members, never one of them: the record is kept without it.
+      const reading = credentialOfLoginReply(decoded, url, Date.now());
+      if (reading.reason !== undefined) platform().log.write(reading.reason);
+      SessionCredentials.instance.issue(reading.credential);
     }
     return record;
   }
@@ -101,7 +109,7 @@ export class AuthService {
     const http = await ApiResponseInjector.instance.httpDataSource();
     const user = signedInUser();
     const url = `${new Paths().policyUrl}/${pathSegment(user.EmpID)}/${pathSegment(user.EmpCode)}/${pathSegment(user.CompanyID)}`;
-    return readReply(await http.get(url), (reply) => {
+    return readReply(await http.get(url, { to: 'session' }), (reply) => {
       const decoded = decode(reply);
       if (!isJsonObject(decoded)) throw new Fault('The policy reply is not a JSON object');
       return GetPolicyResponse.fromJson(decoded);
@@ -112,7 +120,7 @@ export class AuthService {
     const http = await ApiResponseInjector.instance.httpDataSource();
     const user = signedInUser();
     const url = `${new Paths().lastEntryUrl}/${pathSegment(user.EmpCode)}/${pathSegment(user.CompanyID)}`;
-    return readReply(await http.get(url), (reply) => {
+    return readReply(await http.get(url, { to: 'session' }), (reply) => {
       const decoded = decode(reply);
       if (decoded === null) return undefined;
       if (!Array.isArray(decoded)) throw new Fault('The last-entry reply is not a list');
@@ -127,7 +135,7 @@ export class AuthService {
     const http = await ApiResponseInjector.instance.httpDataSource();
     const user = signedInUser();
     return readReply(
-      await http.get(`${new Paths().currentTimeUrl}/${pathSegment(user.EmpID)}`),
+      await http.get(`${new Paths().currentTimeUrl}/${pathSegment(user.EmpID)}`, { to: 'session' }),
       decode,
     );
   }
@@ -159,7 +167,9 @@ export class AuthService {
       ['ENTTerminalIP', ipAddress ?? null],
       ['ENTDate', new Helper().formatISOTime(new Date())],
     ]);
-    return readReply(await http.post(new Paths().markUrl, body), decode);
+    // One key per tap: a re-send of this request by the network stack carries the same one.
+    const options = { to: 'session', idempotencyKey: newIdempotencyKey() } as const;
+    return readReply(await http.post(new Paths().markUrl, body, options), decode);
   }
 
   async getIp(): Promise<string> {

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { connectionText } from '../../http/http_exceptions';
+import { SessionCredentials } from '../../http/session_credentials';
 import { platform } from '../../platform';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { ClipboardPlatformError } from '../../platform/clipboard';
@@ -310,7 +311,9 @@ export class BaseController implements Controller {
       minimum = index === 0 ? distance : Math.min(minimum, distance);
       if (index === latLongs.length - 1) this.distanceText = formatDouble(minimum);
       if (distance <= allowedDistance) {
-        if (this.isOneCondition || this.isIpMatched) this.isInRange = true;
+        // Both conditions: within range is not enough while the IP has not matched, whatever an
+        // earlier session left in the flag.
+        this.isInRange = this.isOneCondition || this.isIpMatched;
         return;
       }
       if (this.isOneCondition && this.isIpMatched) {
@@ -434,6 +437,8 @@ export class BaseController implements Controller {
     }
     const url = this.baseUrlText;
     runInAction(() => (this.isLoading = false));
+    // Another server, or another place on it: the session's credential was not issued for it.
+    if (url !== Authenticator.instance.getBaseUrl()) SessionCredentials.instance.forget();
     Authenticator.instance.setBaseUrl(url);
     this.storage.remove(storageKeys.baseUrl);
     this.storage.write(storageKeys.baseUrl, url);

@@ -132,6 +132,15 @@ describe('live range tracking', () => {
         notified: true,
       },
       {
+        name: 'within range, both conditions, IP not matched: a flag left true is taken back',
+        mode: 'bothcondition',
+        locations: [locationAt(60)],
+        before: true,
+        changes: [false],
+        distanceText: '60.0',
+        notified: true,
+      },
+      {
         name: 'within range, both conditions, IP matched: true',
         mode: 'bothcondition',
         ipMatched: true,

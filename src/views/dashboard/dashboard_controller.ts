@@ -241,13 +241,13 @@ export class DashboardController implements Controller {
         cancelText: 'Cancel',
         onConfirm: () => {
           const base = this.baseController;
-          Authenticator.instance.reset();
           runInAction(() => (base.distanceText = ''));
           base.storage.remove(storageKeys.rememberUser);
           // Left recorded: closing this controller clears it with the rest of the tracking.
           base.locationSubscription?.cancel();
-          // Removes the dialog and the dashboard; the registry then closes this controller.
-          platform().navigation.replaceAll(links().screens.signIn());
+          // Forgets the IP address and the credential; replacing the stack removes the dialog
+          // and the dashboard, and the registry then closes this controller.
+          links().endSession();
         },
       },
       platform().navigation,
@@ -378,7 +378,8 @@ export class DashboardController implements Controller {
         }
         platform().log.write('IP Not Matched');
         base.isIpMatched = false;
-        if (base.ipOnlyMode) base.isInRange = false;
+        // Both conditions need the IP: a miss takes back what a fix within range allowed.
+        if (base.ipOnlyMode || mode === 'bothcondition') base.isInRange = false;
       }
     });
   }

@@ -2,7 +2,7 @@ import { autorun, runInAction } from 'mobx';
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixAt } from '../../../test/fakes';
-import { settle, signedInSession, type TestSession } from '../../../test/session';
+import { settle, shownDialog, signedInSession, type TestSession } from '../../../test/session';
 import { connectionText } from '../../http/http_exceptions';
 import { TransportError } from '../../platform/http_client';
 import type { LocationPermission } from '../../platform/location';
@@ -836,6 +836,67 @@ describe('the policy modes end to end', () => {
     );
     expect(base.isInRange).toBe(true);
     expect(controller.getStatusMessage).toBe('Within Range');
+  });
+});
+
+describe('both conditions never allow a mark the policy forbids', () => {
+  const atOffice = fixAt(office.latitude, office.longitude);
+
+  async function deliver(fix: ReturnType<typeof fixAt>): Promise<void> {
+    session.location.emit(fix);
+    await vi.advanceTimersByTimeAsync(locationSettleMs);
+  }
+
+  it('an exceptional user signs out; the next, IP not matched at the office, may not mark', async () => {
+    // The first user of the run: exceptional, so the flag is left true.
+    stubServer(policyOf({ IsUserisExceptionalUser: true, PolicyData: [] }));
+    const first = newController();
+    await first.getPolicyData();
+    await settle();
+    expect(base.isInRange).toBe(true);
+    // Signed out: the dashboard closes.
+    first.onClose();
+
+    // The next one signs in the same run: both conditions, an address that is not allowed.
+    stubServer(policyOf({}, { PolicyEmployeeAttendance: 'bothcondition' }), addressA);
+    locationState(true);
+    const next = newController();
+    const marks = session.http.route('GetTimeonbutton').replyJson('200');
+    // Before the new policy arrives the carried-over values stay.
+    expect(base.isInRange).toBe(true);
+    await next.getPolicyData();
+    await settle();
+    await deliver(atOffice);
+    expect(base.isIpMatched).toBe(false);
+    expect(base.isInRange).toBe(false);
+    expect(next.getStatusMessage).toBe('IP not matched');
+    next.timeIn();
+    await settle();
+    expect(marks.count).toBe(0);
+    expect(shownDialog(session.navigation).message).toBe('Action not allowed');
+  });
+
+  it('one user at the office whose IP stops matching may no longer mark', async () => {
+    stubServer(policyOf({}, { PolicyEmployeeAttendance: 'bothcondition' }), addressB);
+    locationState(true);
+    const controller = newController();
+    await controller.getPolicyData();
+    await settle();
+    await deliver(atOffice);
+    expect(base.isInRange).toBe(true);
+    expect(controller.checkAction()).toBe(true);
+
+    // A new network, a new public address: the IP check takes the allowance back at once.
+    session.http.route(ipEchoUrl).replyText(addressA);
+    await controller.checkIpValidation({ fetchFromIP: true });
+    await settle();
+    expect(base.isIpMatched).toBe(false);
+    expect(base.isInRange).toBe(false);
+    // And the next fix within range does not give it back.
+    await deliver(atOffice);
+    expect(base.isInRange).toBe(false);
+    expect(controller.getStatusMessage).toBe('IP not matched');
+    expect(controller.checkAction()).toBe(false);
   });
 });
 

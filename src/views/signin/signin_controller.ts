@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ExceptionHandler } from '../../http/exception_checker';
+import { SessionCredentials } from '../../http/session_credentials';
 import { platform } from '../../platform';
 import { links } from '../../platform/ports';
 import type { Controller } from '../../platform/registry';
@@ -85,6 +86,8 @@ export class SignInController implements Controller {
       const storage = this.baseController.storage;
       storage.remove(storageKeys.rememberUser);
       if (this.keepSignedIn) storage.write(storageKeys.rememberUser, record.toJson());
+      // The session credential outlives a restart only beside the remembered user.
+      SessionCredentials.instance.keep(this.keepSignedIn);
       platform().navigation.replaceAll(links().screens.dashboard());
       this.userNameField.clear();
       this.passwordField.clear();
