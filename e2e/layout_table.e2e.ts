@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { currentScreen, expect, fillSignIn, rememberedUser, seedStore, test } from './fixtures';
+import {
+  currentScreen,
+  expect,
+  fillSignIn,
+  keptCredentialFor,
+  rememberedUser,
+  seedStore,
+  test,
+} from './fixtures';
 import type { StandInServer } from '../server/stand_in_server';
 
 // Every screen and dialog, at a table of phone windows, with and without the soft keyboard: no
@@ -70,9 +78,11 @@ async function openDashboard(
   employee: string,
   status: string,
 ): Promise<void> {
+  const rememberUser = rememberedUser(server, employee);
   await seedStore(page, {
     baseUrl: server.baseUrl,
-    rememberUser: rememberedUser(server, employee),
+    rememberUser,
+    credential: keptCredentialFor(server, rememberUser) ?? null,
   });
   await page.goto('/');
   await expect(currentScreen(page, 'DashBoardPage')).toBeVisible({ timeout: 6000 });
