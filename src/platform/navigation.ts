@@ -157,7 +157,7 @@ export class Navigation {
     return this.stack.map((entry) => entry.screen);
   }
 
-  /** The open dialogs, the top one last. */
+  /** The open dialogs, the one on show (the top) last. */
   get dialogs(): readonly DialogEntry[] {
     return this.openDialogs;
   }
@@ -216,7 +216,11 @@ export class Navigation {
     this.back();
   }
 
-  /** Shows a modal dialog above the screen and any dialogs already open. */
+  /**
+   * Shows a modal dialog above the screen. One that comes while another is open waits beneath
+   * the open ones: the dialog on show is never covered while the user reads it or reaches for
+   * its OK, and the waiting ones come up in the order they came.
+   */
   showDialog(render: () => ReactNode, options: DialogOptions = {}): DialogHandle {
     const key = this.nextKey++;
     let resolveClosed: () => void = () => undefined;
@@ -224,7 +228,7 @@ export class Navigation {
       resolveClosed = resolve;
     });
     const label = options.label === undefined ? {} : { label: options.label };
-    this.openDialogs = [...this.openDialogs, { key, render, resolveClosed, ...label }];
+    this.openDialogs = [{ key, render, resolveClosed, ...label }, ...this.openDialogs];
     return {
       closed,
       close: () => {
