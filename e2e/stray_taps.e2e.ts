@@ -1,4 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { EndpointName, StandInServer } from '../server/stand_in_server';
 import { currentScreen, expect, fillSignIn, rememberedUser, test } from './fixtures';
 
 const headOffice = { latitude: 12.9716, longitude: 77.5946 };
@@ -147,18 +148,24 @@ const phones = [
   { width: 390, height: 844 },
 ];
 
+/** A POST counter of the stand-in, by endpoint. */
+function posts(server: StandInServer) {
+  return (endpoint: EndpointName) =>
+    server.requests.filter((request) => request.endpoint === endpoint && request.method === 'POST')
+      .length;
+}
+
 for (const phone of phones) {
   for (const insets of [false, true]) {
     const size = `${String(phone.width)}x${String(phone.height)}${insets ? ' with 47/34 insets' : ''}`;
-    test.describe(`at ${size}`, () => {
+    test.describe(`at ${size}, a double tap acts once and only where it began`, () => {
       test.use({ viewport: phone });
 
-      test('a double tap on each primary button acts once, and only where it began', async ({
+      test('on PROCEED and on the OK of "Connection Successful"', async ({
         openApp,
         server,
         page,
         context,
-        storedEntries,
       }) => {
         test.fixme(
           insets && phone.width === 320,
@@ -166,21 +173,14 @@ for (const phone of phones) {
         );
         const cdp = await context.newCDPSession(page);
         if (insets) await notched(cdp);
-        const requests = (endpoint: string) =>
-          server.requests.filter(
-            (request) => request.endpoint === endpoint && request.method === 'POST',
-          ).length;
+        const requests = posts(server);
         await openApp();
         await expect(currentScreen(page, 'ConfigPage')).toBeVisible({ timeout: 6000 });
         await page.getByLabel('IP Address', { exact: true }).fill(server.baseUrl);
 
         // PROCEED: one test; its dialog stays until a tap of its own.
-        await doubleTap(
-          page,
-          cdp,
-          await middleOf(page.getByRole('button', { name: 'PROCEED' })),
-          150,
-        );
+        const proceed = page.getByRole('button', { name: 'PROCEED' });
+        await doubleTap(page, cdp, await middleOf(proceed), 150);
         const success = page.getByRole('dialog').filter({ hasText: 'Connection Successful' });
         await expect(success).toBeVisible();
         await settle(page);
@@ -198,6 +198,20 @@ for (const phone of phones) {
         await settle(page);
         await expect(keepSignedIn(page)).not.toBeChecked();
         await expect(currentScreen(page, 'SignInPage')).toBeVisible();
+      });
+
+      test('on LOGIN, TIME-IN, "Sign out" and "Logout"', async ({
+        openApp,
+        server,
+        page,
+        context,
+        storedEntries,
+      }) => {
+        const cdp = await context.newCDPSession(page);
+        if (insets) await notched(cdp);
+        const requests = posts(server);
+        await openApp({ baseUrl: server.baseUrl });
+        await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
 
         // LOGIN: one sign-in; nothing on the dashboard is touched.
         await fillSignIn(page, 'E1001', 'demo1001');
@@ -210,7 +224,7 @@ for (const phone of phones) {
         await expect(currentScreen(page, 'DashBoardPage')).toBeVisible();
         await settle(page);
         await expect(page.getByRole('dialog')).toHaveCount(0);
-        expect(requests('login')).toBe(2);
+        expect(requests('login')).toBe(1);
         expect(requests('mark')).toBe(0);
 
         // TIME-IN: one mark, and no refusal of a second one.
@@ -219,35 +233,20 @@ for (const phone of phones) {
         await doubleTap(page, cdp, await middleOf(timeIn), 150);
         await expect(page.getByRole('status').filter({ hasText: 'Attendence' })).toBeVisible();
         await settle(page);
-        expect(
-          requests('mark'),
-          JSON.stringify(
-            server.requests
-              .filter((r) => r.endpoint === 'mark')
-              .map((r) => [r.method, r.headers['idempotency-key']]),
-          ),
-        ).toBe(1);
+        expect(requests('mark')).toBe(1);
         await expect(page.getByRole('dialog')).toHaveCount(0);
 
         // Sign out: the question stays, neither of its buttons tapped.
-        await doubleTap(
-          page,
-          cdp,
-          await middleOf(page.getByRole('button', { name: 'Sign out' })),
-          150,
-        );
+        const signOut = page.getByRole('button', { name: 'Sign out' });
+        await doubleTap(page, cdp, await middleOf(signOut), 150);
         const question = page.getByRole('dialog').filter({ hasText: 'Are you sure' });
         await expect(question).toBeVisible();
         await settle(page);
         await expect(question).toBeVisible();
 
         // Logout: the sign-in screen, untouched, with nothing of the last session left on it.
-        await doubleTap(
-          page,
-          cdp,
-          await middleOf(question.getByRole('button', { name: 'Logout' })),
-          150,
-        );
+        const logout = question.getByRole('button', { name: 'Logout' });
+        await doubleTap(page, cdp, await middleOf(logout), 150);
         await expect(currentScreen(page, 'SignInPage')).toBeVisible();
         await settle(page);
         await expect(keepSignedIn(page)).not.toBeChecked();
