@@ -1,8 +1,17 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import type { EndpointName, StandInServer } from '../server/stand_in_server';
-import { currentScreen, expect, fillSignIn, rememberedUser, test } from './fixtures';
+import {
+  currentScreen,
+  expect,
+  fillSignIn,
+  rememberedUser,
+  test,
+  type StoreSeed,
+} from './fixtures';
 
 const headOffice = { latitude: 12.9716, longitude: 77.5946 };
+
+type OpenApp = (seed?: StoreSeed) => Promise<Page>;
 
 test.use({ geolocation: headOffice, permissions: ['geolocation'] });
 
@@ -70,45 +79,48 @@ const gaps = [60, 150, 300, 500];
 test.describe('the second tap of a double tap never acts on what the first one brought up', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
-  for (const gap of gaps) {
-    test(`"Logout" tapped twice ${String(gap)} ms apart leaves "Keep me signed in" off`, async ({
-      openApp,
-      server,
-      page,
-      context,
-    }) => {
-      const cdp = await context.newCDPSession(page);
-      await notched(cdp);
-      await openApp({ baseUrl: server.baseUrl, rememberUser: rememberedUser(server, 'E1001') });
-      await expect(currentScreen(page, 'DashBoardPage')).toBeVisible({ timeout: 6000 });
-      await page.getByRole('button', { name: 'Sign out' }).click();
-      const logout = page.getByRole('dialog').getByRole('button', { name: 'Logout' });
-      await doubleTap(page, cdp, await middleOf(logout), gap);
-      await expect(currentScreen(page, 'SignInPage')).toBeVisible();
-      await settle(page);
-      await expect(keepSignedIn(page)).not.toBeChecked();
-      await expect(page.getByRole('dialog')).toHaveCount(0);
-    });
+  // The two roads to a fresh sign-in screen whose OK or Logout sits over its switch row.
+  const cases = [
+    {
+      name: '"Logout"',
+      reach: async (page: Page, server: StandInServer, openApp: OpenApp) => {
+        await openApp({ baseUrl: server.baseUrl, rememberUser: rememberedUser(server, 'E1001') });
+        await expect(currentScreen(page, 'DashBoardPage')).toBeVisible({ timeout: 6000 });
+        await page.getByRole('button', { name: 'Sign out' }).click();
+        return page.getByRole('dialog').getByRole('button', { name: 'Logout' });
+      },
+    },
+    {
+      name: 'OK of "Connection Successful"',
+      reach: async (page: Page, server: StandInServer, openApp: OpenApp) => {
+        await openApp();
+        await expect(currentScreen(page, 'ConfigPage')).toBeVisible({ timeout: 6000 });
+        await page.getByLabel('IP Address', { exact: true }).fill(server.baseUrl);
+        await page.getByRole('button', { name: 'PROCEED' }).click();
+        const success = page.getByRole('dialog').filter({ hasText: 'Connection Successful' });
+        return success.getByRole('button', { name: 'OK' });
+      },
+    },
+  ];
 
-    test(`OK of "Connection Successful" tapped twice ${String(gap)} ms apart leaves "Keep me signed in" off`, async ({
-      openApp,
-      server,
-      page,
-      context,
-    }) => {
-      const cdp = await context.newCDPSession(page);
-      await notched(cdp);
-      await openApp();
-      await expect(currentScreen(page, 'ConfigPage')).toBeVisible({ timeout: 6000 });
-      await page.getByLabel('IP Address', { exact: true }).fill(server.baseUrl);
-      await page.getByRole('button', { name: 'PROCEED' }).click();
-      const success = page.getByRole('dialog').filter({ hasText: 'Connection Successful' });
-      await doubleTap(page, cdp, await middleOf(success.getByRole('button', { name: 'OK' })), gap);
-      await expect(currentScreen(page, 'SignInPage')).toBeVisible();
-      await settle(page);
-      await expect(keepSignedIn(page)).not.toBeChecked();
-      await expect(page.getByRole('dialog')).toHaveCount(0);
-    });
+  for (const { name, reach } of cases) {
+    for (const gap of gaps) {
+      test(`${name} tapped twice ${String(gap)} ms apart leaves "Keep me signed in" off`, async ({
+        openApp,
+        server,
+        page,
+        context,
+      }) => {
+        const cdp = await context.newCDPSession(page);
+        await notched(cdp);
+        const button = await reach(page, server, openApp);
+        await doubleTap(page, cdp, await middleOf(button), gap);
+        await expect(currentScreen(page, 'SignInPage')).toBeVisible();
+        await settle(page);
+        await expect(keepSignedIn(page)).not.toBeChecked();
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+      });
+    }
   }
 
   test('a second tap aimed at "Keep me signed in" does nothing; a tap of its own turns it on', async ({
@@ -148,6 +160,11 @@ const phones = [
   { width: 390, height: 844 },
 ];
 
+/** A double tap 150 ms apart (a brisk one) on the middle of target. */
+async function doubleTapOn(page: Page, cdp: CDPSession, target: Locator): Promise<void> {
+  await doubleTap(page, cdp, await middleOf(target), 150);
+}
+
 /** A POST counter of the stand-in, by endpoint. */
 function posts(server: StandInServer) {
   return (endpoint: EndpointName) =>
@@ -180,7 +197,7 @@ for (const phone of phones) {
 
         // PROCEED: one test; its dialog stays until a tap of its own.
         const proceed = page.getByRole('button', { name: 'PROCEED' });
-        await doubleTap(page, cdp, await middleOf(proceed), 150);
+        await doubleTapOn(page, cdp, proceed);
         const success = page.getByRole('dialog').filter({ hasText: 'Connection Successful' });
         await expect(success).toBeVisible();
         await settle(page);
@@ -188,12 +205,7 @@ for (const phone of phones) {
         expect(requests('login')).toBe(1);
 
         // Its OK: the sign-in screen, untouched.
-        await doubleTap(
-          page,
-          cdp,
-          await middleOf(success.getByRole('button', { name: 'OK' })),
-          150,
-        );
+        await doubleTapOn(page, cdp, success.getByRole('button', { name: 'OK' }));
         await expect(currentScreen(page, 'SignInPage')).toBeVisible();
         await settle(page);
         await expect(keepSignedIn(page)).not.toBeChecked();
@@ -215,12 +227,7 @@ for (const phone of phones) {
 
         // LOGIN: one sign-in; nothing on the dashboard is touched.
         await fillSignIn(page, 'E1001', 'demo1001');
-        await doubleTap(
-          page,
-          cdp,
-          await middleOf(page.getByRole('button', { name: 'LOGIN' })),
-          150,
-        );
+        await doubleTapOn(page, cdp, page.getByRole('button', { name: 'LOGIN' }));
         await expect(currentScreen(page, 'DashBoardPage')).toBeVisible();
         await settle(page);
         await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -230,7 +237,7 @@ for (const phone of phones) {
         // TIME-IN: one mark, and no refusal of a second one.
         const timeIn = page.getByRole('button', { name: 'TIME-IN', exact: true });
         await expect(timeIn).toBeVisible();
-        await doubleTap(page, cdp, await middleOf(timeIn), 150);
+        await doubleTapOn(page, cdp, timeIn);
         await expect(page.getByRole('status').filter({ hasText: 'Attendence' })).toBeVisible();
         await settle(page);
         expect(requests('mark')).toBe(1);
@@ -238,7 +245,7 @@ for (const phone of phones) {
 
         // Sign out: the question stays, neither of its buttons tapped.
         const signOut = page.getByRole('button', { name: 'Sign out' });
-        await doubleTap(page, cdp, await middleOf(signOut), 150);
+        await doubleTapOn(page, cdp, signOut);
         const question = page.getByRole('dialog').filter({ hasText: 'Are you sure' });
         await expect(question).toBeVisible();
         await settle(page);
@@ -246,7 +253,7 @@ for (const phone of phones) {
 
         // Logout: the sign-in screen, untouched, with nothing of the last session left on it.
         const logout = question.getByRole('button', { name: 'Logout' });
-        await doubleTap(page, cdp, await middleOf(logout), 150);
+        await doubleTapOn(page, cdp, logout);
         await expect(currentScreen(page, 'SignInPage')).toBeVisible();
         await settle(page);
         await expect(keepSignedIn(page)).not.toBeChecked();
