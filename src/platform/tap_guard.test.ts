@@ -28,7 +28,7 @@ describe('TapRule: a tap acts only on the layer it began on, once that has settl
     expect(rule.follows(tap(shownAt + 2_000))).toBe(false);
   });
 
-  it('lets through the clicks that no pointer makes: Enter, Space, a screen reader', () => {
+  it('lets through the clicks that no pointer makes: Enter, Space, a script calling click()', () => {
     const rule = new TapRule();
     rule.show(shownAt);
     expect(rule.follows({ timeStamp: shownAt + 1, detail: 0 })).toBe(true);

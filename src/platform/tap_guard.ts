@@ -14,7 +14,7 @@ export const tapGuardAttribute = 'data-tap-guard';
 export interface GuardedEvent {
   /** When the finger or button came down, on the clock of `performance.now()`. */
   readonly timeStamp: number;
-  /** The click count: 0 for a click that no pointer made (Enter, Space, a screen reader). */
+  /** The click count: 0 for a click that no pointer made (Enter, Space, a script calling click()). */
   readonly detail: number;
 }
 
