@@ -134,23 +134,23 @@ describe('handleException', () => {
     expect(confirmation().title).toBe('Session Expired');
   });
 
-  it('shows two failures as two dialogs, the later waiting beneath; each completes with its own', async () => {
+  it('shows two failures as two dialogs, the later on top; each completes with its own', async () => {
     const first = probe(ExceptionHandler.instance.handleException(new TimeoutException('late')));
     const second = probe(
       ExceptionHandler.instance.handleException(new HttpCustomException(500, 'Server down')),
     );
     expect(navigation.dialogs).toHaveLength(2);
-    expect(alertAt(0).message).toBe('Server down');
-    expect(alertAt(1).message).toBe(connectionText);
+    expect(alertAt(0).message).toBe(connectionText);
+    expect(alertAt(1).message).toBe('Server down');
 
     alertAt(1).onClose();
     await settle();
-    expect([first.settled, second.settled]).toEqual([true, false]);
-    expect(alertAt().message).toBe('Server down');
+    expect([first.settled, second.settled]).toEqual([false, true]);
+    expect(alertAt().message).toBe(connectionText);
 
     alertAt().onClose();
     await settle();
-    expect(second.settled).toBe(true);
+    expect(first.settled).toBe(true);
     expect(navigation.dialogs).toHaveLength(0);
   });
 
@@ -221,8 +221,8 @@ describe('the session-expired question', () => {
       const closeBase = vi.spyOn(base, 'onClose');
       session.registry.put(base);
       const gone = probe(ExceptionHandler.instance._handleUnauthorizeException());
-      navigation.showDialog(() => null); // another dialog waiting beneath it goes too
-      confirmation().onConfirm();
+      navigation.showDialog(() => null); // another dialog above it goes too
+      dialogProps(ConfirmationDialog, 0).onConfirm();
       await settle();
 
       expect(gone.settled).toBe(true);

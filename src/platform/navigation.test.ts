@@ -357,14 +357,14 @@ describe('back', () => {
     expect(ownedBy(dashboard).closes).toBe(0);
   });
 
-  it('closes the dialog on show only, settling its closed promise alone', async () => {
+  it('closes the top dialog only, settling its closed promise alone', async () => {
     navigation.push(screen('Dashboard'));
-    const shown = navigation.showDialog(() => 'shown');
-    const waiting = navigation.showDialog(() => 'waiting');
+    const lower = navigation.showDialog(() => 'lower');
+    const upper = navigation.showDialog(() => 'upper');
     navigation.back();
-    expect(navigation.dialogs.map((dialog) => dialog.render())).toEqual(['waiting']);
-    expect(await settled(shown.closed)).toBe(true);
-    expect(await settled(waiting.closed)).toBe(false);
+    expect(navigation.dialogs.map((dialog) => dialog.render())).toEqual(['lower']);
+    expect(await settled(upper.closed)).toBe(true);
+    expect(await settled(lower.closed)).toBe(false);
   });
 
   it.each([
@@ -398,28 +398,14 @@ describe('systemBack, the Android back button', () => {
 });
 
 describe('dialogs', () => {
-  it('a dialog that comes while one is open waits beneath it; they come up in their order', () => {
+  it('stack with the later one on top', () => {
     navigation.push(screen('Dashboard'));
-    for (const text of ['Confirmation', 'Alert', 'Session Expired']) {
-      navigation.showDialog(() => text);
-    }
-    const onShow: string[] = [];
-    for (let top = navigation.dialogs.at(-1); top !== undefined; top = navigation.dialogs.at(-1)) {
-      const text = top.render();
-      if (typeof text === 'string') onShow.push(text);
-      navigation.back();
-    }
-    expect(onShow).toEqual(['Confirmation', 'Alert', 'Session Expired']);
-  });
-
-  it('the dialog on show stays on top however many come after it', () => {
-    navigation.push(screen('Dashboard'));
-    navigation.showDialog(() => 'Connection Successful');
-    for (let i = 0; i < 3; i++) {
-      navigation.showDialog(() => 'Alert');
-      expect(navigation.dialogs.at(-1)?.render()).toBe('Connection Successful');
-    }
-    expect(navigation.dialogs).toHaveLength(4);
+    navigation.showDialog(() => 'Confirmation');
+    navigation.showDialog(() => 'Session Expired');
+    expect(navigation.dialogs.map((dialog) => dialog.render())).toEqual([
+      'Confirmation',
+      'Session Expired',
+    ]);
   });
 
   it.each([0, 1, 2])(
@@ -431,9 +417,8 @@ describe('dialogs', () => {
       if (handle === undefined) throw new Error('no handle');
       handle.close();
       handle.close();
-      // The first one is on show (last), the later ones wait beneath it.
       expect(navigation.dialogs.map((dialog) => dialog.render())).toEqual(
-        ['c', 'b', 'a'].filter((_text, index) => index !== 2 - which),
+        ['a', 'b', 'c'].filter((_text, index) => index !== which),
       );
       expect(await Promise.all(handles.map((other) => settled(other.closed)))).toEqual(
         handles.map((_other, index) => index === which),

@@ -160,7 +160,7 @@ export class Navigation {
     return this.stack.map((entry) => entry.screen);
   }
 
-  /** The open dialogs, the one on show (the top) last. */
+  /** The open dialogs, the top one last. */
   get dialogs(): readonly DialogEntry[] {
     return this.openDialogs;
   }
@@ -234,11 +234,7 @@ export class Navigation {
     this.back();
   }
 
-  /**
-   * Shows a modal dialog above the screen. One that comes while another is open waits beneath
-   * the open ones: the dialog on show is never covered while the user reads it or reaches for
-   * its OK, and the waiting ones come up in the order they came.
-   */
+  /** Shows a modal dialog above the screen and any dialogs already open. */
   showDialog(render: () => ReactNode, options: DialogOptions = {}): DialogHandle {
     const key = this.nextKey++;
     let resolveClosed: () => void = () => undefined;
@@ -246,7 +242,7 @@ export class Navigation {
       resolveClosed = resolve;
     });
     const label = options.label === undefined ? {} : { label: options.label };
-    this.openDialogs = [{ key, render, resolveClosed, ...label }, ...this.openDialogs];
+    this.openDialogs = [...this.openDialogs, { key, render, resolveClosed, ...label }];
     return {
       closed,
       close: () => {

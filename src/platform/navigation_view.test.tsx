@@ -71,10 +71,9 @@ describe('NavigationView', () => {
       for (let i = 1; i <= count; i++) navigation.showDialog(() => <p>{`dialog ${i}`}</p>);
       const drawn = draw();
 
-      // The first one shown lies on top; the later ones wait beneath it.
       const dialogs = drawn.all('[role="dialog"]');
       expect(dialogs.map((dialog) => dialog.text)).toEqual(
-        Array.from({ length: count }, (_unused, i) => `dialog ${count - i}`),
+        Array.from({ length: count }, (_unused, i) => `dialog ${i + 1}`),
       );
       expect(dialogs.every((dialog) => dialog.attr('aria-modal') === 'true')).toBe(true);
       expect(dialogs.map((dialog) => dialog.inert)).toEqual(
