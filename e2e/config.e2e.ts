@@ -56,6 +56,36 @@ test.describe('server configuration', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
+  test('a base URL with a query or a fragment is refused and nothing is sent', async ({
+    openApp,
+    server,
+    page,
+    storedEntries,
+  }) => {
+    await openApp();
+    await expect(currentScreen(page, 'ConfigPage')).toBeVisible({ timeout: 6000 });
+    const field = page.getByLabel('IP Address', { exact: true });
+    const error = page.getByText('Please enter a valid IP Address');
+    // Every endpoint is glued after the base URL: into the query, or lost in the fragment.
+    for (const url of [
+      `${server.baseUrl}?x=1#frag/`,
+      `${server.baseUrl}?x=1`,
+      `${server.baseUrl}#frag/`,
+    ]) {
+      await field.fill(url);
+      await page.getByRole('button', { name: 'PROCEED' }).click();
+      await expect(error).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    }
+    expect(server.requests.filter((request) => request.endpoint === 'login')).toEqual([]);
+    expect((await storedEntries()).baseUrl).toBeUndefined();
+
+    // The same URL without them passes.
+    await field.fill(server.baseUrl);
+    await page.getByRole('button', { name: 'PROCEED' }).click();
+    await expect(page.getByRole('dialog').getByText('Connection Successful')).toBeVisible();
+  });
+
   test('shows the public IP and the position, and copies them', async ({ openApp, page }) => {
     await openApp();
     await expect(currentScreen(page, 'ConfigPage')).toBeVisible({ timeout: 6000 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { StandInServer } from '../server/stand_in_server';
-import { currentScreen, expect, rememberedUser, test } from './fixtures';
+import { currentScreen, expect, fillSignIn, rememberedUser, test } from './fixtures';
 
 const headOffice = { latitude: 12.9716, longitude: 77.5946 };
 // About 3.3 km north of Head Office: outside every allowed distance.
@@ -293,6 +293,36 @@ test.describe('dashboard', () => {
     const entries = await storedEntries();
     expect(entries.RememberUser).toBeUndefined();
     expect(entries.baseUrl).toBe(JSON.stringify(server.baseUrl));
+  });
+
+  test("a mark's message bar follows onto the configuration and back, but never past a sign-out", async ({
+    openApp,
+    server,
+    page,
+  }) => {
+    await openDashboard(openApp, server, 'E1001');
+    const bar = page.getByRole('status').filter({ hasText: 'Time-In marked Successfully!' });
+    await page.getByRole('button', { name: 'TIME-IN', exact: true }).click();
+    await expect(bar).toBeVisible();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(currentScreen(page, 'ConfigPage')).toBeVisible();
+    await expect(bar).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(currentScreen(page, 'DashBoardPage')).toBeVisible();
+    await expect(bar).toBeVisible();
+
+    // A quick sign-out, well within the bar's 5 seconds: it goes with the session, at once.
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+    await expect(currentScreen(page, 'SignInPage')).toBeVisible();
+    expect(await page.locator('.nav-bar').count()).toBe(0);
+
+    // The next employee's dashboard shows nothing of it either.
+    await fillSignIn(page, 'E1002', 'demo1002');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(currentScreen(page, 'DashBoardPage')).toBeVisible();
+    await expect(page.getByText('Vikram Nair')).toBeVisible();
+    expect(await page.locator('.nav-bar').count()).toBe(0);
   });
 
   test('the gear opens the configuration with the distance, and Back returns as it was', async ({

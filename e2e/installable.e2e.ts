@@ -37,18 +37,34 @@ function cachedUrls(page: Page): Promise<string[]> {
 }
 
 /** Clicks OK on each failure report until none comes for a while; answers their texts. */
+/**
+ * Closes the failure reports from the top down, as a user would, until none comes within 3 s;
+ * gives each report's text once. Dialogs stack the later on top, and a fetch retried after its
+ * report was closed may report again while the OK beneath is being tapped: that tap then closes
+ * nothing, and the new report is closed first.
+ */
 async function acknowledgeFailures(page: Page): Promise<string[]> {
-  const texts: string[] = [];
-  const dialog = page.getByRole('dialog');
+  const texts = new Map<string, string>();
+  const top = page.locator('.nav-dialog-layer:not([inert])');
   for (;;) {
     try {
-      await dialog.first().waitFor({ state: 'visible', timeout: 3000 });
+      await top.waitFor({ state: 'visible', timeout: 3000 });
     } catch {
-      return texts;
+      return [...texts.values()];
     }
-    texts.push(await dialog.last().innerText());
-    await dialog.last().getByRole('button', { name: 'OK' }).click();
-    if (texts.length > 10) throw new Error('failure reports never end');
+    const layer = await top.elementHandle();
+    const key = (await layer.getAttribute('data-focus-layer')) ?? '';
+    if (!texts.has(key)) texts.set(key, await layer.innerText());
+    if (texts.size > 10) throw new Error('failure reports never end');
+    const ok = await layer.$('role=button[name="OK"]');
+    if (ok === null) throw new Error(`report ${key} has no OK`);
+    try {
+      await ok.click({ timeout: 5000 });
+    } catch (error) {
+      // Only a later report covering this one excuses a tap that did not go through.
+      if (!(await layer.evaluate((element) => element.hasAttribute('inert')))) throw error;
+    }
+    await layer.dispose();
   }
 }
 

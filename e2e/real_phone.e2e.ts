@@ -29,6 +29,8 @@ async function openDashboard(
 
 /** Two taps on the middle of target, delayMs apart, as a finger would give them. */
 async function doubleTap(page: Page, target: Locator, delayMs: number): Promise<void> {
+  // The first tap is one of its own: what it lands on has settled after coming up.
+  await expect(page.locator('[data-tap-guard]')).toHaveCount(0);
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (box === null) throw new Error('The target is not drawn');

@@ -67,7 +67,15 @@ describe('npm run check-server', () => {
 
   it.each([
     [['--user', 'E1004'], 'the base URL is missing'],
-    [['ftp://host/', '--user', 'E1004'], 'must start with http:// or https://'],
+    // What the configuration screen refuses, with its words.
+    ...['ftp://host.name/', 'http://localhost:8787/api/', 'HTTP://host.name/api/'].map(
+      (url): [string[], string] => [
+        [url, '--user', 'E1004'],
+        'refuses this base URL ("Please enter a valid IP Address")',
+      ],
+    ),
+    [['http://host.name/api/?x=1#frag/', '--user', 'E1'], 'no query or fragment'],
+    [['http://host.name', '--user', 'E1'], 'a path (at least "/")'],
     [['http://127.0.0.1:9/api/'], '--user is missing'],
     [
       ['http://127.0.0.1:9/api/', '--user', 'E1', '--password', 'x'],

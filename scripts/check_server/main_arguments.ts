@@ -1,5 +1,11 @@
 /** The checker's command line. */
+import { Validators } from '../../src/utils/validators';
 import type { CheckOptions } from './checks';
+
+/** What the configuration screen asks of a base URL, in words. */
+export const baseUrlRules =
+  'http:// or https:// in lower case, a host name with a dot, a path (at least "/"), ' +
+  'no blanks, no user name or password, no query or fragment';
 
 export const USAGE = [
   'Usage: npm run check-server -- <base URL> --user <employee ID> [options]',
@@ -53,8 +59,13 @@ export function parseArguments(args: readonly string[]): Arguments {
     else throw new UsageError(`one base URL only, not also "${arg}"`);
   }
   if (baseUrl === undefined) throw new UsageError('the base URL is missing');
-  if (!/^https?:\/\//i.test(baseUrl))
-    throw new UsageError('the base URL must start with http:// or https://');
+  // The configuration screen's own check: a URL it refuses is never tried.
+  const refused = Validators.instance.validateIpAddress(baseUrl);
+  if (refused !== undefined) {
+    throw new UsageError(
+      `the configuration screen refuses this base URL ("${refused}"); it needs ${baseUrlRules}`,
+    );
+  }
   if (user === undefined) throw new UsageError('--user is missing');
   return {
     options: {

@@ -513,13 +513,43 @@ describe('message bars', () => {
     expect(isObservable(bar?.options)).toBe(false);
   });
 
-  it('outlive a replaceAll', () => {
+  it('go with the stack when it is replaced whole, and a later bar keeps its own time', () => {
     navigation.push(screen('Dashboard'));
     navigation.showMessageBar(marked);
+    const generation = navigation.stackGeneration;
     navigation.replaceAll(screen('SignIn'));
-    expect(navigation.messageBars).toHaveLength(1);
-    vi.advanceTimersByTime(5000);
-    expect(navigation.messageBars).toHaveLength(0);
+    expect(navigation.messageBars).toEqual([]);
+    expect(navigation.stackGeneration).toBe(generation + 1);
+    vi.advanceTimersByTime(1000);
+    navigation.showMessageBar(copied);
+    // The old bar's time running out does not take the new one away.
+    vi.advanceTimersByTime(2999);
+    expect(navigation.messageBars.map((bar) => bar.options.title)).toEqual([copied.title]);
+  });
+
+  it.each([
+    {
+      way: 'push and back',
+      move: () => {
+        navigation.push(screen('Config'));
+        navigation.back();
+      },
+    },
+    {
+      way: 'replace',
+      move: () => {
+        navigation.replace(screen('Config'));
+      },
+    },
+  ])('follow the user across $way until their time is up', ({ move }) => {
+    navigation.push(screen('Dashboard'));
+    navigation.showMessageBar(marked);
+    const generation = navigation.stackGeneration;
+    move();
+    expect(navigation.messageBars.map((bar) => bar.options.title)).toEqual([marked.title]);
+    expect(navigation.stackGeneration).toBe(generation);
+    vi.advanceTimersByTime(marked.durationMs);
+    expect(navigation.messageBars).toEqual([]);
   });
 });
 

@@ -115,31 +115,34 @@ export class Navigation {
   private openDialogs: readonly OpenDialog[] = [];
   private bar: MessageBarEntry | undefined = undefined;
   private barTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private replacements = 0;
 
   constructor(private readonly registry: ControllerRegistry) {
-    makeObservable<Navigation, 'stack' | 'openDialogs' | 'bar' | 'closeDialog' | 'dismissBar'>(
-      this,
-      {
-        stack: observableRef,
-        openDialogs: observableRef,
-        bar: observableRef,
-        entries: computed,
-        current: computed,
-        screens: computed,
-        dialogs: computed,
-        messageBars: computed,
-        canGoBack: computed,
-        push: action,
-        replace: action,
-        replaceAll: action,
-        back: action,
-        systemBack: action,
-        showDialog: action,
-        showMessageBar: action,
-        closeDialog: action,
-        dismissBar: action,
-      },
-    );
+    makeObservable<
+      Navigation,
+      'stack' | 'openDialogs' | 'bar' | 'replacements' | 'closeDialog' | 'dismissBar'
+    >(this, {
+      stack: observableRef,
+      openDialogs: observableRef,
+      bar: observableRef,
+      replacements: observableRef,
+      stackGeneration: computed,
+      entries: computed,
+      current: computed,
+      screens: computed,
+      dialogs: computed,
+      messageBars: computed,
+      canGoBack: computed,
+      push: action,
+      replace: action,
+      replaceAll: action,
+      back: action,
+      systemBack: action,
+      showDialog: action,
+      showMessageBar: action,
+      closeDialog: action,
+      dismissBar: action,
+    });
   }
 
   /** The stack entries, bottom first. */
@@ -167,6 +170,14 @@ export class Navigation {
     return this.bar === undefined ? [] : [this.bar];
   }
 
+  /**
+   * Grows each time the whole stack is replaced: what was drawn for the old stack (a message bar
+   * fading out) goes at once, never over the new one.
+   */
+  get stackGeneration(): number {
+    return this.replacements;
+  }
+
   get canGoBack(): boolean {
     return this.stack.length > 1;
   }
@@ -187,9 +198,16 @@ export class Navigation {
     throwFirst(failures);
   }
 
-  /** Closes every dialog and removes every screen, closing their controllers, then shows screen. */
+  /**
+   * Closes every dialog, takes away the message bar and removes every screen, closing their
+   * controllers, then shows screen: what the old stack showed (sign-out, an expired session) says
+   * nothing to whoever uses the new one. Push, replace and back leave the bar to its time.
+   */
   replaceAll(screen: Screen): void {
     for (const dialog of [...this.openDialogs].reverse()) this.closeDialog(dialog.key);
+    clearTimeout(this.barTimer);
+    this.bar = undefined;
+    this.replacements += 1;
     const removed = [...this.stack].reverse();
     this.stack = [];
     const failures = removed.flatMap((entry) => entry.release());

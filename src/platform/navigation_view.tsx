@@ -5,14 +5,17 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type AnimationEvent,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { focusLayerAttribute, FocusKeeper, trackScreenHeight } from './focus_keeper';
 import type { DialogEntry, MessageBarEntry, Navigation, Screen, ScreenEntry } from './navigation';
+import { TapGuard } from './tap_guard';
 import './navigation_view.css';
 
 // True while a screen is drawn for the first time since its entry came on the stack; a screen
@@ -92,10 +95,15 @@ export const NavigationView = observer(function NavigationView({
 
   const dialogs = navigation.dialogs;
   const bars = navigation.messageBars;
+  const generation = String(navigation.stackGeneration);
+  // The screen comes up when it enters, and again when the last dialog over it has closed.
+  const screens = useTapGuard<HTMLDivElement>(
+    current === undefined || dialogs.length > 0 ? undefined : String(current.key),
+  );
   return (
     <div className="nav-root" ref={root}>
       <div className="nav-column">
-        <div className="nav-screens" inert={dialogs.length > 0}>
+        <div className="nav-screens" inert={dialogs.length > 0} ref={screens}>
           {layersOf(current, slide).map(({ entry, role }) => {
             const leaving = role === 'exit-forward' || role === 'exit-back';
             return (
@@ -125,12 +133,39 @@ export const NavigationView = observer(function NavigationView({
         {dialogs.map((dialog, index) => (
           <DialogLayer key={dialog.key} dialog={dialog} covered={index < dialogs.length - 1} />
         ))}
-        <MessageBarColumn position="top" bars={bars} />
-        <MessageBarColumn position="bottom" bars={bars} />
+        {/* Drawn anew with a new stack: a bar of the old one does not fade out over it. */}
+        <MessageBarColumn key={`top-${generation}`} position="top" bars={bars} />
+        <MessageBarColumn key={`bottom-${generation}`} position="bottom" bars={bars} />
       </div>
     </div>
   );
 });
+
+/**
+ * Guards the element's taps (see TapGuard); it comes up afresh each time `showing` takes a new
+ * value, and is covered while `showing` is undefined.
+ */
+export function useTapGuard<E extends HTMLElement>(
+  showing: string | undefined,
+): RefObject<E | null> {
+  const element = useRef<E>(null);
+  const guard = useRef<TapGuard | undefined>(undefined);
+  // Layout effects, so that a layer takes no tap from its first frame on.
+  useLayoutEffect(() => {
+    const target = element.current;
+    if (target === null) return undefined;
+    const made = new TapGuard(target);
+    guard.current = made;
+    return () => {
+      made.dispose();
+      guard.current = undefined;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    if (showing !== undefined) guard.current?.show();
+  }, [showing]);
+  return element;
+}
 
 function ShowingOf({
   entryKey,
@@ -192,9 +227,11 @@ const DialogLayer = observer(function DialogLayer({
   const focusOnOpen = useCallback((element: HTMLDivElement | null) => {
     element?.focus();
   }, []);
+  const layer = useTapGuard<HTMLDivElement>(covered ? undefined : String(dialog.key));
   return (
     <div
       className="nav-dialog-layer"
+      ref={layer}
       inert={covered}
       {...{ [focusLayerAttribute]: `dialog-${String(dialog.key)}` }}
     >

@@ -36,6 +36,13 @@ describe('validateIpAddress', () => {
     ['http://user.name:pass@host.name/api/', invalid],
     ['https://a.b@host.name/', invalid],
     ['http://@host.name/', invalid],
+    // A query or a fragment: the endpoints would be glued into it.
+    ['http://host.name/api/?x=1', invalid],
+    ['http://host.name/api/?x=1#frag/', invalid],
+    ['http://host.name/api/#frag/', invalid],
+    ['http://host.name/api/?', invalid],
+    ['http://host.name/api/#', invalid],
+    ['http://host.name/api?x=1/', invalid],
   ])('%j gives %j', (text, expected) => {
     expect(validate(text)).toBe(expected);
   });
@@ -65,6 +72,15 @@ describe('parseUri', () => {
     ['http://@a.b/', 'http', ''],
   ])('%j has the scheme %j and the user information %j', (text, scheme, userInfo) => {
     expect(parseUri(text)).toMatchObject({ scheme, userInfo });
+  });
+
+  it.each([
+    ['http://a.b/', undefined, undefined],
+    ['http://a.b/?q=1#f', 'q=1', 'f'],
+    ['http://a.b/?#', '', ''],
+    ['http://a.b/#f?q', undefined, 'f?q'],
+  ])('%j has the query %j and the fragment %j', (text, query, fragment) => {
+    expect(parseUri(text)).toMatchObject({ query, fragment });
   });
 });
 

@@ -16,6 +16,10 @@ interface ParsedUri {
   /** The part of the authority before its last "@", or undefined when there is none. */
   readonly userInfo: string | undefined;
   readonly path: string;
+  /** Without its "?"; the empty text for a bare "?", undefined when the text has none. */
+  readonly query: string | undefined;
+  /** Without its "#"; the empty text for a bare "#", undefined when the text has none. */
+  readonly fragment: string | undefined;
 }
 
 /** A strict URI parse of the text as typed: no normalisation, so "http://host" keeps an empty path. */
@@ -23,7 +27,7 @@ export function parseUri(text: string): ParsedUri | undefined {
   if (!uriCharacters.test(text) || badPercent.test(text)) return undefined;
   const parts = uriParts.exec(text);
   if (parts === null) return undefined;
-  const [, scheme, authority, path = ''] = parts;
+  const [, scheme, authority, path = '', query, fragment] = parts;
   if (scheme !== undefined && !schemeSyntax.test(scheme)) return undefined;
   let userInfo: string | undefined;
   if (authority !== undefined) {
@@ -37,7 +41,7 @@ export function parseUri(text: string): ParsedUri | undefined {
     const port = portStart > 0 ? hostAndPort.slice(portStart + 1) : '';
     if (!hostSyntax.test(host) || !/^\d*$/.test(port)) return undefined;
   }
-  return { scheme, userInfo, path };
+  return { scheme, userInfo, path, query, fragment };
 }
 
 /** The field checks of the configuration and sign-in forms; one instance for the process. */
@@ -55,7 +59,9 @@ export class Validators {
    * The base URL as typed: a lower-case http(s) scheme, a dotted host name and an absolute path.
    * The pattern may match anywhere in the text, so the scheme of the text itself is checked too:
    * "javascript:/http://a.b/" holds a match and has an absolute path. Credentials in the URL
-   * would be stored and logged with it, so such a URL is refused as well.
+   * would be stored and logged with it, so such a URL is refused as well. So is one with a query
+   * or a fragment ("?" or "#", even bare): every endpoint is glued after the base URL, and would
+   * land in its query or be cut off with its fragment.
    */
   validateIpAddress = (text: string): string | undefined => {
     if (text === '') return 'Please enter IP Address';
@@ -64,6 +70,9 @@ export class Validators {
     if (uri === undefined || !uri.path.startsWith('/')) return 'Please enter a valid IP Address';
     if (uri.scheme !== 'http' && uri.scheme !== 'https') return 'Please enter a valid IP Address';
     if (uri.userInfo !== undefined) return 'Please enter a valid IP Address';
+    if (uri.query !== undefined || uri.fragment !== undefined) {
+      return 'Please enter a valid IP Address';
+    }
     return undefined;
   };
 

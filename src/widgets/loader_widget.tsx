@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTapGuard } from '../platform/navigation_view';
 import { AppTheme, toCss } from '../utils/app_theme';
 import './fonts';
 import './widgets.css';
@@ -48,13 +49,17 @@ function useHeldFlag(flag: boolean, minimumMs: number): boolean {
  * Wraps a screen's content. While showLoader is set the content is inert (no pointer, no focus)
  * and a spinner in a white circle lies over it, itself taking every tap on the area. The content
  * stays mounted either way; the overlay comes at once and goes when showLoader clears, but not
- * before it has been shown for `minimumOverlayMs`.
+ * before it has been shown for `minimumOverlayMs`; then the content takes no tap for the
+ * double-tap time.
  */
 export function CustomLoaderWidget({ showLoader, children }: CustomLoaderWidgetProps) {
   const shown = useHeldFlag(showLoader, minimumOverlayMs);
+  // The content comes up again when the overlay goes: the rest of a double tap that started the
+  // work must not start it again.
+  const content = useTapGuard<HTMLDivElement>(shown ? undefined : 'up');
   return (
     <div className="qv-loader">
-      <div className="qv-loader__content" inert={shown}>
+      <div className="qv-loader__content" inert={shown} ref={content}>
         {children}
       </div>
       {shown && (
