@@ -527,6 +527,8 @@ test.describe('every control at every phone window', () => {
         });
       });
       const opened = await state.open(page, server);
+      // A layer that has just come up lets taps through to what lies beneath until it settles.
+      await expect(page.locator('[data-tap-guard]')).toHaveCount(0);
       const faults: string[] = [];
       let screenHeight = 0;
       for (const window of windows) {
