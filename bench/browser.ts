@@ -2,7 +2,14 @@
 // protocol as the figures need.
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 
 export const chromiumArgs = [
   '--disable-gpu',
@@ -58,6 +65,7 @@ export interface PageOptions {
 export interface BenchPage {
   readonly page: Page;
   readonly cdp: CDPSession;
+  readonly context: BrowserContext;
   close(): Promise<void>;
 }
 
@@ -85,6 +93,14 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
      }`,
   );
   await context.addInitScript(probe);
+  return throttledPage(context, options);
+}
+
+/** A new page in the context (a repeat visit shares its cache and worker), throttled first. */
+export async function throttledPage(
+  context: BrowserContext,
+  options: PageOptions = {},
+): Promise<BenchPage> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (options.cpuSlowdown !== undefined) {
@@ -97,6 +113,7 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   return {
     page,
     cdp,
+    context,
     close: () => context.close(),
   };
 }

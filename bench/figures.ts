@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { loginRecordOf, type StandInServer } from '../server/stand_in_server';
-import { fast3g, median, openPage, probeValue, type BenchPage } from './browser';
+import { median, openPage, probeValue, type BenchPage } from './browser';
 
 export interface Context {
   readonly browser: Browser;
@@ -27,21 +27,6 @@ function rememberedUser(server: StandInServer): Record<string, string> {
   };
 }
 
-function serverOrigin(server: StandInServer): string {
-  return new URL(server.baseUrl).origin;
-}
-
-/** Starts waiting in the page (before the action that causes it), under a name. */
-async function expectDrawn(page: Page, name: string, test: string): Promise<void> {
-  await probeValue(page, `void (__bench[${JSON.stringify(name)}] = __bench.whenDrawn(${test}))`);
-}
-
-function drawnAt(page: Page, name: string): Promise<number> {
-  return probeValue<number>(page, `__bench[${JSON.stringify(name)}]`);
-}
-
-const topScreenIs = (name: string) => `() => __bench.topScreen() === ${JSON.stringify(name)}`;
-
 async function signIn(page: Page): Promise<void> {
   await page.getByLabel('Username').fill(employee.id);
   await page.getByLabel('Password', { exact: true }).fill(employee.password);
@@ -58,58 +43,9 @@ async function dashboardSettled(page: Page): Promise<void> {
   );
 }
 
-export interface StartupFigures {
-  /** First contentful paint, ms, by start: a new user (empty store) and a stored base URL. */
-  readonly fcpFirstRun: number[];
-  readonly fcpStored: number[];
-  readonly lcpFirstRun: number[];
-  /** From the end of the routing delay to the next screen drawn, ms. */
-  readonly routingFirstRun: number[];
-  readonly routingStored: number[];
-}
-
-/** Start-up as a new user meets it: 4x slower CPU, Fast 3G, an empty cache. */
-export async function measureStartup(context: Context, runs: number): Promise<StartupFigures> {
-  const figures: StartupFigures = {
-    fcpFirstRun: [],
-    fcpStored: [],
-    lcpFirstRun: [],
-    routingFirstRun: [],
-    routingStored: [],
-  };
-  for (let run = 0; run < runs; run++) {
-    for (const firstRun of [true, false]) {
-      const bench = await openPage(context.browser, {
-        store: firstRun ? {} : storedUrl(context.server),
-        cpuSlowdown: 4,
-        network: fast3g,
-      });
-      try {
-        const next = firstRun ? 'ConfigPage' : 'SignInPage';
-        await bench.page.goto(context.appUrl, { waitUntil: 'domcontentloaded' });
-        await expectDrawn(bench.page, 'next', topScreenIs(next));
-        const drawn = await drawnAt(bench.page, 'next');
-        const fired = await probeValue<number | undefined>(bench.page, '__bench.routingFiredAt');
-        const paints = await probeValue<{ fcp?: number; lcp?: number }>(
-          bench.page,
-          '__bench.paints()',
-        );
-        (firstRun ? figures.fcpFirstRun : figures.fcpStored).push(paints.fcp ?? Number.NaN);
-        if (firstRun) figures.lcpFirstRun.push(paints.lcp ?? Number.NaN);
-        (firstRun ? figures.routingFirstRun : figures.routingStored).push(
-          fired === undefined ? Number.NaN : drawn - fired,
-        );
-      } finally {
-        await bench.close();
-      }
-    }
-  }
-  return figures;
-}
-
 export interface ForcedLayouts {
   /** Layouts and style recalculations that script forced, from the LOGIN tap until the dashboard
-   * has slid in, and their time, ms. */
+   * is at rest, and their time, ms. */
   readonly count: number;
   readonly ms: number;
 }
@@ -146,7 +82,7 @@ function forcedLayouts(events: readonly TraceEvent[]): ForcedLayouts {
   return { count, ms: total };
 }
 
-/** One sign-in traced, 4x slower CPU: what script forces on the way to the dashboard. */
+/** One sign-in traced, 4x slower CPU: what script forces on the way to the dashboard at rest. */
 export async function measureForcedLayouts(context: Context): Promise<ForcedLayouts> {
   context.server.reset();
   const bench = await openPage(context.browser, {
@@ -173,11 +109,16 @@ export async function measureForcedLayouts(context: Context): Promise<ForcedLayo
       ],
     });
     await page.mouse.click(login.x + login.width / 2, login.y + login.height / 2);
+    // At rest: slid in, its replies handled and drawn.
+    await page.getByRole('button', { name: 'TIME-IN' }).waitFor({ timeout: 30_000 });
     await probeValue(
       page,
       `__bench.whenDrawn(() => __bench.topScreen() === 'DashBoardPage' &&
-         document.querySelectorAll('.nav-screen').length === 1)`,
+         document.querySelectorAll('.nav-screen').length === 1 &&
+         document.querySelector('.qv-loader__overlay') === null &&
+         document.querySelector('.dashboard-page__time p') !== null)`,
     );
+    await page.waitForTimeout(300);
     const trace = JSON.parse((await context.browser.stopTracing()).toString('utf8')) as {
       traceEvents: TraceEvent[];
     };
@@ -185,69 +126,6 @@ export async function measureForcedLayouts(context: Context): Promise<ForcedLayo
   } finally {
     await bench.close();
   }
-}
-
-export interface InteractionFigures {
-  /** LOGIN tap to the dashboard drawn, less the time spent waiting on the server, ms. */
-  readonly signIn: number[];
-  readonly signInServer: number[];
-  /** TIME-IN tap to its message bar drawn, less the time spent waiting on the server, ms. */
-  readonly mark: number[];
-  readonly markServer: number[];
-}
-
-/** Sign-in and a mark with a 4x slower CPU; the server's own time is taken off. */
-export async function measureInteractions(
-  context: Context,
-  runs: number,
-): Promise<InteractionFigures> {
-  const figures: InteractionFigures = { signIn: [], signInServer: [], mark: [], markServer: [] };
-  const origin = serverOrigin(context.server);
-  for (let run = 0; run < runs; run++) {
-    context.server.reset();
-    const bench = await openPage(context.browser, {
-      store: storedUrl(context.server),
-      cpuSlowdown: 4,
-    });
-    try {
-      const { page } = bench;
-      await page.goto(context.appUrl);
-      await page.getByRole('button', { name: 'LOGIN' }).waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(500);
-
-      await expectDrawn(page, 'dashboard', topScreenIs('DashBoardPage'));
-      await signIn(page);
-      const dashboardAt = await drawnAt(page, 'dashboard');
-      const loginTap = await probeValue<number>(page, '__bench.taps.at(-1)');
-      const signInServer = await probeValue<number>(
-        page,
-        `__bench.waitingOn(${JSON.stringify(origin)}, ${loginTap}, ${dashboardAt})`,
-      );
-      figures.signIn.push(dashboardAt - loginTap - signInServer);
-      figures.signInServer.push(signInServer);
-
-      await dashboardSettled(page);
-      await page.waitForTimeout(500);
-      await expectDrawn(
-        page,
-        'bar',
-        `() => [...document.querySelectorAll('.nav-bar')].some((bar) =>
-           bar.textContent.includes('marked Successfully'))`,
-      );
-      await page.getByRole('button', { name: 'TIME-IN' }).click();
-      const barAt = await drawnAt(page, 'bar');
-      const markTap = await probeValue<number>(page, '__bench.taps.at(-1)');
-      const markServer = await probeValue<number>(
-        page,
-        `__bench.waitingOn(${JSON.stringify(origin)}, ${markTap}, ${barAt})`,
-      );
-      figures.mark.push(barAt - markTap - markServer);
-      figures.markServer.push(markServer);
-    } finally {
-      await bench.close();
-    }
-  }
-  return figures;
 }
 
 interface TraceEvent {
