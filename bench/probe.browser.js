@@ -208,8 +208,10 @@
     // An older browser: the figures fall back to the frames alone.
   }
 
-  // Every trusted pointerdown, so that a tap too quick for event timing still has a start.
+  // Every tap: its pointerdown, and the end of the first frame drawn after its click's handlers
+  // (a message task runs after the frame's rendering).
   bench.pointerDowns = [];
+  bench.tapFrames = [];
   document.addEventListener(
     'pointerdown',
     (event) => {
@@ -217,23 +219,36 @@
     },
     true,
   );
+  document.addEventListener(
+    'click',
+    () => {
+      const down = bench.pointerDowns.at(-1);
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          bench.tapFrames.push({ down, drawn: performance.now() });
+        };
+        channel.port2.postMessage(undefined);
+      });
+    },
+    true,
+  );
 
   /**
-   * A tap's figures, for the tap made after `from` and the window up to `to`: from its first
-   * input event to the frame painted after it (ms, event timing's 8-ms steps; 16 when quicker
-   * than event timing reports), the longest frame in the window, and the long animation frames
-   * with their scripts.
+   * A tap's figures, for the tap made after `from` and the window up to `to`: from its
+   * pointerdown to the end of the first frame drawn after its click (and event timing's view of
+   * it, to the frame's presentation in 8-ms steps, when over 16 ms), the longest frame in the
+   * window, and the long animation frames with their scripts.
    */
   bench.tapFigures = (from, to) => {
-    const down = bench.pointerDowns.find((at) => at >= from);
+    const frame = bench.tapFrames.find((entry) => entry.down >= from);
     const events = bench.events.filter(
       (entry) => entry.start >= from && entry.start <= to && entry.interactionId > 0,
     );
     const firstId = events[0]?.interactionId;
     const ofTap = events.filter((entry) => entry.interactionId === firstId);
-    const start = Math.min(down ?? Infinity, ...ofTap.map((entry) => entry.start));
+    const start = Math.min(...ofTap.map((entry) => entry.start));
     const end = Math.max(...ofTap.map((entry) => entry.start + entry.duration));
-    const nextFrame = ofTap.length === 0 ? 16 : Math.max(16, end - start);
     const loafs = bench.loafs.filter(
       (entry) => entry.start + entry.duration >= from && entry.start <= to,
     );
@@ -242,7 +257,8 @@
       ...loafs.map((entry) => entry.duration),
     );
     return {
-      nextFrame,
+      nextFrame: frame === undefined ? NaN : frame.drawn - frame.down,
+      eventTiming: ofTap.length === 0 ? undefined : end - start,
       longestFrame,
       handlers: ofTap.map((entry) => ({ name: entry.name, processing: entry.processing })),
       longFrames: loafs.sort((a, b) => b.duration - a.duration).slice(0, 3),

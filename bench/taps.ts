@@ -18,8 +18,10 @@ export interface LongFrame {
 }
 
 export interface TapFigure {
-  /** From the tap to the frame painted after it, ms. */
+  /** From the tap (its pointerdown) to the end of the first frame drawn after its click, ms. */
   readonly nextFrame: number;
+  /** Event timing's latency of the tap (to the frame's presentation), when over 16 ms. */
+  readonly eventTiming: number | undefined;
   /** The longest frame from the tap to the end of its response, ms. */
   readonly longestFrame: number;
   /** The longest animation frames (over 50 ms) with their scripts. */

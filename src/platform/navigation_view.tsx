@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type AnimationEvent,
@@ -12,6 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { focusLayerAttribute, FocusKeeper, trackScreenHeight } from './focus_keeper';
+import { afterNextPaint } from './frames';
 import type { DialogEntry, MessageBarEntry, Navigation, Screen, ScreenEntry } from './navigation';
 import './navigation_view.css';
 
@@ -24,13 +26,41 @@ export function useFirstShowing(): boolean {
   return useContext(FirstShowing);
 }
 
-// A screen change in progress: the screen that is leaving and which way the stack moved.
-interface Slide {
-  readonly from: ScreenEntry;
-  readonly motion: 'forward' | 'back';
+// True once the screen is in place: not while it waits to come in or slides.
+const InPlace = createContext(true);
+
+/**
+ * Whether the screen has come to rest in place. A screen takes the focus only then, so that no
+ * layout is forced while it is drawn for the first time or while it slides.
+ */
+export function useScreenInPlace(): boolean {
+  return useContext(InPlace);
 }
 
-type Role = 'still' | 'enter-forward' | 'exit-forward' | 'enter-back' | 'exit-back';
+/**
+ * A screen change in progress: the screen that is leaving, the one coming in and which way the
+ * stack moved. It goes through three steps, each drawn in a frame of its own, so that no frame
+ * does more than one of them: 'waiting' (the leaving screen still shown, as the change's cause
+ * left it; nothing new mounted yet), 'mounting' (the incoming screen drawn for the first time,
+ * out of sight), 'sliding' (the transform animation alone, on the compositor). When the slide
+ * ends the leaving screen is dropped and the focus may move.
+ */
+interface Slide {
+  readonly from: ScreenEntry;
+  readonly to: ScreenEntry;
+  readonly motion: 'forward' | 'back';
+  readonly step: 'waiting' | 'mounting' | 'sliding';
+}
+
+type Role =
+  | 'still'
+  | 'leaving'
+  | 'mount-forward'
+  | 'mount-back'
+  | 'enter-forward'
+  | 'exit-forward'
+  | 'enter-back'
+  | 'exit-back';
 
 interface Layer {
   readonly entry: ScreenEntry;
@@ -38,14 +68,33 @@ interface Layer {
 }
 
 function layersOf(current: ScreenEntry | undefined, slide: Slide | undefined): Layer[] {
-  if (current === undefined) return [];
-  if (slide === undefined) return [{ entry: current, role: 'still' }];
-  const layers: Layer[] = [
-    { entry: slide.from, role: slide.motion === 'forward' ? 'exit-forward' : 'exit-back' },
-    { entry: current, role: slide.motion === 'forward' ? 'enter-forward' : 'enter-back' },
-  ];
+  if (slide === undefined) return current === undefined ? [] : [{ entry: current, role: 'still' }];
+  const { from, to, motion, step } = slide;
+  if (step === 'waiting') return [{ entry: from, role: 'leaving' }];
+  const layers: Layer[] =
+    step === 'mounting'
+      ? [
+          { entry: from, role: 'leaving' },
+          { entry: to, role: motion === 'forward' ? 'mount-forward' : 'mount-back' },
+        ]
+      : [
+          { entry: from, role: motion === 'forward' ? 'exit-forward' : 'exit-back' },
+          { entry: to, role: motion === 'forward' ? 'enter-forward' : 'enter-back' },
+        ];
   // Later entries lie on top: the pushed screen over the old one, the popped one over the revealed.
   return layers.sort((a, b) => a.entry.key - b.entry.key);
+}
+
+/** The screen drawn on top now: the one coming in once it is mounted. */
+function topOf(shown: ScreenEntry | undefined, slide: Slide | undefined): ScreenEntry | undefined {
+  if (slide === undefined) return shown;
+  return slide.step === 'waiting' ? slide.from : slide.to;
+}
+
+/** A focused element inside the element lets go of the focus (before it leaves the page). */
+function releaseFocusIn(element: Element): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && element.contains(active)) active.blur();
 }
 
 /**
@@ -63,31 +112,60 @@ export const NavigationView = observer(function NavigationView({
   const [slide, setSlide] = useState<Slide | undefined>(undefined);
   if (current !== shown) {
     // A later entry comes in from the right (push, replace); an earlier one is revealed (back).
+    const from = topOf(shown, slide);
     setShown(current);
     setSlide(
-      shown === undefined || current === undefined
+      from === undefined || current === undefined || from === current
         ? undefined
-        : { from: shown, motion: current.key > shown.key ? 'forward' : 'back' },
+        : {
+            from,
+            to: current,
+            motion: current.key > from.key ? 'forward' : 'back',
+            step: 'waiting',
+          },
     );
   }
+
+  // Each step is drawn before the next begins.
+  useEffect(() => {
+    if (slide === undefined || slide.step === 'sliding') return undefined;
+    const next = slide.step === 'waiting' ? 'mounting' : 'sliding';
+    return afterNextPaint(() => {
+      setSlide((ongoing) => (ongoing === slide ? { ...slide, step: next } : ongoing));
+    });
+  }, [slide]);
 
   const finishSlide = useCallback((finished: Slide, event: AnimationEvent<HTMLDivElement>) => {
     // Animations of the screen's own content bubble up here too.
     if (event.target !== event.currentTarget) return;
+    // Removing a layer that holds the focus would make the browser move it at once, forcing a
+    // style and layout pass; let go of it first.
+    releaseFocusIn(event.currentTarget);
     setSlide((ongoing) => (ongoing === finished ? undefined : ongoing));
   }, []);
 
   const root = useRef<HTMLDivElement>(null);
+  const keeper = useRef<FocusKeeper | undefined>(undefined);
   useEffect(() => {
     const element = root.current;
     if (element === null) return undefined;
-    const keeper = new FocusKeeper(element);
+    const made = new FocusKeeper(element);
+    keeper.current = made;
     const stopTracking = trackScreenHeight(element, window);
     return () => {
-      keeper.dispose();
+      made.dispose();
+      keeper.current = undefined;
       stopTracking();
     };
   }, []);
+  // The focus stays where it is while a screen comes in; it may move once the screen is in place.
+  const changing = slide !== undefined;
+  useEffect(() => {
+    const made = keeper.current;
+    if (made === undefined) return;
+    if (changing) made.hold();
+    else made.release();
+  }, [changing]);
   const [shownBefore] = useState(() => new Set<number>());
 
   const dialogs = navigation.dialogs;
@@ -97,7 +175,7 @@ export const NavigationView = observer(function NavigationView({
       <div className="nav-column">
         <div className="nav-screens" inert={dialogs.length > 0}>
           {layersOf(current, slide).map(({ entry, role }) => {
-            const leaving = role === 'exit-forward' || role === 'exit-back';
+            const leaving = role === 'leaving' || role === 'exit-forward' || role === 'exit-back';
             return (
               <div
                 key={entry.key}
@@ -115,7 +193,9 @@ export const NavigationView = observer(function NavigationView({
               >
                 <LeavingGuard leaving={leaving}>
                   <ShowingOf entryKey={entry.key} shownBefore={shownBefore}>
-                    <ScreenHost screen={entry.screen} />
+                    <InPlace.Provider value={role === 'still'}>
+                      <ScreenHost screen={entry.screen} />
+                    </InPlace.Provider>
                   </ShowingOf>
                 </LeavingGuard>
               </div>
@@ -188,12 +268,31 @@ const DialogLayer = observer(function DialogLayer({
   dialog: DialogEntry;
   covered: boolean;
 }) {
-  // Focus moves into the dialog, off the screen that has just become inert.
-  const focusOnOpen = useCallback((element: HTMLDivElement | null) => {
-    element?.focus();
+  // Focus moves into the dialog, off the screen that has just become inert: once the dialog has
+  // been drawn, when focusing it forces no style or layout pass.
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        const element = box.current;
+        if (element !== null && !element.contains(document.activeElement)) {
+          element.focus({ preventScroll: true });
+        }
+      }),
+    [],
+  );
+  // A layer removed while it holds the focus makes the browser move the focus at once (a forced
+  // style and layout pass); it lets go first, and the focus keeper puts the focus back later.
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = layer.current;
+    return () => {
+      if (element !== null) releaseFocusIn(element);
+    };
   }, []);
   return (
     <div
+      ref={layer}
       className="nav-dialog-layer"
       inert={covered}
       {...{ [focusLayerAttribute]: `dialog-${String(dialog.key)}` }}
@@ -206,7 +305,7 @@ const DialogLayer = observer(function DialogLayer({
         aria-modal="true"
         aria-label={dialog.label}
         tabIndex={-1}
-        ref={focusOnOpen}
+        ref={box}
       >
         {dialog.render()}
       </div>

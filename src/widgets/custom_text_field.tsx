@@ -99,11 +99,14 @@ export const CustomTextFieldWidget = observer(function CustomTextFieldWidget({
   }, [field]);
 
   // The autofocus attribute works only for the first one on a page (the renderer does not focus
-  // on mount), so a field shown later takes the focus itself, once, when first drawn.
-  const focusWhenShown = useRef(autofocus);
+  // on mount), so the field takes the focus itself, once, when autofocus is first set: a screen
+  // sets it once it is in place, so that focusing forces no layout while it is drawn or slides.
+  const focusedOnce = useRef(false);
   useEffect(() => {
-    if (focusWhenShown.current) inputRef.current?.focus();
-  }, []);
+    if (!autofocus || focusedOnce.current) return;
+    focusedOnce.current = true;
+    inputRef.current?.focus();
+  }, [autofocus]);
 
   const rememberSelection = useCallback((event: SyntheticEvent<HTMLInputElement>) => {
     const input = event.currentTarget;

@@ -5,6 +5,7 @@ import { MdLogout, MdRefresh, MdSettings } from 'react-icons/md';
 import { AppTheme, toCss, type Argb } from '../../utils/app_theme';
 import { ButtonWidget, FittedText } from '../../widgets/button_widget';
 import { CustomLoaderWidget } from '../../widgets/loader_widget';
+import { tapAction } from '../../widgets/tap_action';
 import { TitleBar } from '../../widgets/title_bar';
 import type { DashboardController } from './dashboard_controller';
 import './dashboard.css';
@@ -170,6 +171,9 @@ function hasClock(controller: DashboardController): boolean {
 // from then on the ticks go straight to the lines and this part never looks at them again.
 const TimeArea = observer(function TimeArea({ controller }: PartProps) {
   const [ticking, setTicking] = useState(() => untracked(() => hasClock(controller)));
+  const reload = tapAction(() => {
+    void controller.getCurrentSystemTimeEntry();
+  });
   useLayoutEffect(() => {
     if (ticking) return undefined;
     return when(
@@ -184,13 +188,7 @@ const TimeArea = observer(function TimeArea({ controller }: PartProps) {
   }
   if (ticking) return <ClockLines controller={controller} />;
   return (
-    <button
-      type="button"
-      className="dashboard-page__reload"
-      onClick={() => {
-        void controller.getCurrentSystemTimeEntry();
-      }}
-    >
+    <button type="button" className="dashboard-page__reload" onClick={reload}>
       <MdRefresh size={20} aria-hidden />
       Reload
     </button>
@@ -302,6 +300,10 @@ const BreakSection = observer(function BreakSection({ controller }: PartProps) {
 
 function HeaderRow({ controller, onOpenSettings }: PageProps) {
   const blue = toCss(AppTheme.pageBackgroundColor);
+  const openSettings = tapAction(onOpenSettings);
+  const signOut = tapAction(() => {
+    controller.signOut();
+  });
   return (
     <div className="dashboard-page__header" style={{ color: blue }}>
       <span className="dashboard-page__header-space" />
@@ -315,7 +317,7 @@ function HeaderRow({ controller, onOpenSettings }: PageProps) {
         type="button"
         className="qv-icon-button dashboard-page__icon"
         aria-label="Settings"
-        onClick={onOpenSettings}
+        onClick={openSettings}
       >
         <MdSettings size={25} aria-hidden />
       </button>
@@ -323,9 +325,7 @@ function HeaderRow({ controller, onOpenSettings }: PageProps) {
         type="button"
         className="qv-icon-button dashboard-page__icon"
         aria-label="Sign out"
-        onClick={() => {
-          controller.signOut();
-        }}
+        onClick={signOut}
       >
         <MdLogout size={25} aria-hidden />
       </button>
