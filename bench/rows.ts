@@ -73,7 +73,9 @@ function ratioRow(
 const bytesOf = (fetched: readonly Fetched[]) => fetched.reduce((sum, file) => sum + file.bytes, 0);
 const isScript = (file: Fetched) => /\.m?js$/.test(file.name);
 const isFont = (file: Fetched) => /\.woff2?$/.test(file.name);
-const isPicture = (file: Fetched) => /\.(png|jpe?g|webp|svg|avif)$/.test(file.name);
+// The browser's own request for the tab's icon is no picture of the page's.
+const isPicture = (file: Fetched) =>
+  /\.(png|jpe?g|webp|svg|avif)$/.test(file.name) && !file.name.endsWith('/favicon.png');
 const baseName = (file: Fetched) => file.name.replace(/^.*\//, '');
 // montserrat-latin-500-normal-<hash>.woff2 → latin 500
 const faceOf = (file: Fetched) =>

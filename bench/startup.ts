@@ -87,8 +87,11 @@ async function floorVisit(page: Page, url: string, picture: string | undefined):
   };
 }
 
+// The screen on top, with its control, in sight: sliding in or in place (not yet drawn out of
+// sight before its slide).
 const screenShown = (name: string, control: string) =>
   `() => __bench.topScreen() === ${JSON.stringify(name)} &&
+     !document.querySelector('.nav-screen:last-child').className.includes('nav-mount') &&
      [...document.querySelectorAll('.nav-screen:last-child button')]
        .some((button) => button.textContent.trim() === ${JSON.stringify(control)})`;
 
@@ -165,8 +168,13 @@ async function round(context: StartupContext): Promise<StartupRound> {
   let appRepeat: AppVisit;
   let wholeFirstVisit: StartupRound['wholeFirstVisit'];
   try {
-    app = await appVisit(first.page, appUrl, 'SignInPage', 'LOGIN', 'brinlogo');
+    const visit = await appVisit(first.page, appUrl, 'SignInPage', 'LOGIN', 'brinlogo');
     await workerReady(first.page);
+    const registered = await probeValue<number | undefined>(
+      first.page,
+      '__bench.workerRegisteredAt',
+    );
+    app = { ...visit, workerRegistered: registered ?? Number.NaN };
     const served = context.app.takeLog();
     wholeFirstVisit = {
       bytes: served.reduce((sum, file) => sum + file.bytes, 0),
