@@ -271,7 +271,8 @@ const DialogLayer = observer(function DialogLayer({
   // Focus moves into the dialog, off the screen that has just become inert: once the dialog has
   // been drawn, when focusing it forces no style or layout pass.
   const box = useRef<HTMLDivElement>(null);
-  useEffect(
+  // Scheduled as the dialog is put on the page, ahead of the focus keeper's own look.
+  useLayoutEffect(
     () =>
       afterNextPaint(() => {
         const element = box.current;
