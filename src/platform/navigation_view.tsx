@@ -38,6 +38,48 @@ export function useScreenInPlace(): boolean {
 }
 
 /**
+ * Lets a screen draw itself over several frames before it slides in: each part still to come
+ * holds the slide back until it has been drawn. Absent outside the navigation (a screen drawn
+ * on its own is drawn whole at once).
+ */
+interface SlideGate {
+  /** Holds the slide back; the answer lets go (once). */
+  hold(): () => void;
+}
+
+const SlideGateContext = createContext<SlideGate | undefined>(undefined);
+
+/**
+ * Draws a screen in `stages` steps, one frame each, the first at once: answers how many are drawn
+ * so far (1 to stages). The screen's slide starts once all are drawn, so that no frame of the
+ * slide, and no frame before it, draws more than one step. Drawn outside the navigation, every
+ * step is there at once.
+ */
+export function useStagedDrawing(stages: number): number {
+  const gate = useContext(SlideGateContext);
+  const [drawn, setDrawn] = useState(gate === undefined ? stages : 1);
+  const release = useRef<(() => void) | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (gate === undefined) return undefined;
+    release.current = gate.hold();
+    return () => {
+      release.current?.();
+    };
+  }, [gate]);
+  useEffect(() => {
+    if (drawn < stages) {
+      return afterNextPaint(() => {
+        setDrawn(drawn + 1);
+      });
+    }
+    release.current?.();
+    release.current = undefined;
+    return undefined;
+  }, [drawn, stages]);
+  return drawn;
+}
+
+/**
  * A screen change in progress: the screen that is leaving, the one coming in and which way the
  * stack moved. It goes through three steps, each drawn in a frame of its own, so that no frame
  * does more than one of them: 'waiting' (the leaving screen still shown, as the change's cause
@@ -91,6 +133,27 @@ function topOf(shown: ScreenEntry | undefined, slide: Slide | undefined): Screen
   return slide.step === 'waiting' ? slide.from : slide.to;
 }
 
+/** The holds on the slide of the screen coming in: parts of it still to be drawn. */
+class HeldSlide implements SlideGate {
+  private count = 0;
+  onRelease: (() => void) | undefined = undefined;
+
+  get held(): boolean {
+    return this.count > 0;
+  }
+
+  hold(): () => void {
+    this.count++;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.count--;
+      if (this.count === 0) this.onRelease?.();
+    };
+  }
+}
+
 /** A focused element inside the element lets go of the focus (before it leaves the page). */
 function releaseFocusIn(element: Element): void {
   const active = document.activeElement;
@@ -126,14 +189,27 @@ export const NavigationView = observer(function NavigationView({
     );
   }
 
-  // Each step is drawn before the next begins.
+  // Each step is drawn before the next begins; the slide also waits for the parts of the
+  // incoming screen that are drawn in later frames.
+  const [gate] = useState(() => new HeldSlide());
+  const [released, setReleased] = useState(0);
+  useEffect(() => {
+    gate.onRelease = () => {
+      setReleased((count) => count + 1);
+    };
+    return () => {
+      gate.onRelease = undefined;
+    };
+  }, [gate]);
   useEffect(() => {
     if (slide === undefined || slide.step === 'sliding') return undefined;
+    if (slide.step === 'mounting' && gate.held) return undefined;
     const next = slide.step === 'waiting' ? 'mounting' : 'sliding';
     return afterNextPaint(() => {
+      if (next === 'sliding' && gate.held) return;
       setSlide((ongoing) => (ongoing === slide ? { ...slide, step: next } : ongoing));
     });
-  }, [slide]);
+  }, [slide, gate, released]);
 
   const finishSlide = useCallback((finished: Slide, event: AnimationEvent<HTMLDivElement>) => {
     // Animations of the screen's own content bubble up here too.
@@ -194,7 +270,9 @@ export const NavigationView = observer(function NavigationView({
                 <LeavingGuard leaving={leaving}>
                   <ShowingOf entryKey={entry.key} shownBefore={shownBefore}>
                     <InPlace.Provider value={role === 'still'}>
-                      <ScreenHost screen={entry.screen} />
+                      <SlideGateContext.Provider value={gate}>
+                        <ScreenHost screen={entry.screen} />
+                      </SlideGateContext.Provider>
                     </InPlace.Provider>
                   </ShowingOf>
                 </LeavingGuard>

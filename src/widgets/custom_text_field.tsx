@@ -105,7 +105,8 @@ export const CustomTextFieldWidget = observer(function CustomTextFieldWidget({
   useEffect(() => {
     if (!autofocus || focusedOnce.current) return;
     focusedOnce.current = true;
-    inputRef.current?.focus();
+    // In place already: nothing to scroll to (and a scroll would move the controls under a tap).
+    inputRef.current?.focus({ preventScroll: true });
   }, [autofocus]);
 
   const rememberSelection = useCallback((event: SyntheticEvent<HTMLInputElement>) => {

@@ -2,6 +2,7 @@ import { observe, untracked, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { MdLogout, MdRefresh, MdSettings } from 'react-icons/md';
+import { useStagedDrawing } from '../../platform/navigation_view';
 import { AppTheme, toCss, type Argb } from '../../utils/app_theme';
 import { ButtonWidget, FittedText } from '../../widgets/button_widget';
 import { CustomLoaderWidget } from '../../widgets/loader_widget';
@@ -362,6 +363,9 @@ export const DashBoardPage = observer(function DashBoardPage({
   controller,
   onOpenSettings,
 }: PageProps) {
+  // Drawn in two frames before it slides in (the marks in the second), so that neither frame
+  // of a cheap phone is long.
+  const drawn = useStagedDrawing(2);
   return (
     <CustomLoaderWidget showLoader={controller.isLoading}>
       <div className="dashboard-page">
@@ -369,8 +373,8 @@ export const DashBoardPage = observer(function DashBoardPage({
         <main className="dashboard-page__body">
           <HeaderRow controller={controller} onOpenSettings={onOpenSettings} />
           <ProfileCard controller={controller} />
-          <AttendanceSection controller={controller} />
-          <BreakSection controller={controller} />
+          {drawn >= 2 && <AttendanceSection controller={controller} />}
+          {drawn >= 2 && <BreakSection controller={controller} />}
         </main>
       </div>
     </CustomLoaderWidget>
