@@ -158,6 +158,11 @@ export class FocusKeeper {
     if (element !== undefined && layer.contains(element)) {
       if (isUsable(element)) return element;
     }
+    // A dialog that has just opened takes the focus itself, whichever of the two looks first.
+    const dialog = layer.querySelector('[role="dialog"][tabindex="-1"]');
+    if (remembered === undefined && dialog instanceof HTMLElement && isUsable(dialog)) {
+      return dialog;
+    }
     if (remembered !== undefined && remembered.index >= 0) {
       const controls = liveControlsOf(layer);
       const inPlace = controls[Math.min(remembered.index, controls.length - 1)];

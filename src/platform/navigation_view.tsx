@@ -83,9 +83,10 @@ export function useStagedDrawing(stages: number): number {
  * A screen change in progress: the screen that is leaving, the one coming in and which way the
  * stack moved. It goes through three steps, each drawn in a frame of its own, so that no frame
  * does more than one of them: 'waiting' (the leaving screen still shown, as the change's cause
- * left it; nothing new mounted yet), 'mounting' (the incoming screen drawn for the first time,
- * out of sight), 'sliding' (the transform animation alone, on the compositor). When the slide
- * ends the leaving screen is dropped and the focus may move.
+ * left it; the incoming one is on the page but not displayed, so that nothing of it is laid out
+ * yet), 'mounting' (the incoming screen laid out for the first time, out of sight), 'sliding'
+ * (the transform animation alone, on the compositor). When the slide ends the leaving screen is
+ * dropped and the focus may move.
  */
 interface Slide {
   readonly from: ScreenEntry;
@@ -97,6 +98,7 @@ interface Slide {
 type Role =
   | 'still'
   | 'leaving'
+  | 'pending'
   | 'mount-forward'
   | 'mount-back'
   | 'enter-forward'
@@ -112,25 +114,28 @@ interface Layer {
 function layersOf(current: ScreenEntry | undefined, slide: Slide | undefined): Layer[] {
   if (slide === undefined) return current === undefined ? [] : [{ entry: current, role: 'still' }];
   const { from, to, motion, step } = slide;
-  if (step === 'waiting') return [{ entry: from, role: 'leaving' }];
   const layers: Layer[] =
-    step === 'mounting'
+    step === 'waiting'
       ? [
           { entry: from, role: 'leaving' },
-          { entry: to, role: motion === 'forward' ? 'mount-forward' : 'mount-back' },
+          { entry: to, role: 'pending' },
         ]
-      : [
-          { entry: from, role: motion === 'forward' ? 'exit-forward' : 'exit-back' },
-          { entry: to, role: motion === 'forward' ? 'enter-forward' : 'enter-back' },
-        ];
+      : step === 'mounting'
+        ? [
+            { entry: from, role: 'leaving' },
+            { entry: to, role: motion === 'forward' ? 'mount-forward' : 'mount-back' },
+          ]
+        : [
+            { entry: from, role: motion === 'forward' ? 'exit-forward' : 'exit-back' },
+            { entry: to, role: motion === 'forward' ? 'enter-forward' : 'enter-back' },
+          ];
   // Later entries lie on top: the pushed screen over the old one, the popped one over the revealed.
   return layers.sort((a, b) => a.entry.key - b.entry.key);
 }
 
-/** The screen drawn on top now: the one coming in once it is mounted. */
+/** The screen on top now: the one coming in (it is on the page from the start). */
 function topOf(shown: ScreenEntry | undefined, slide: Slide | undefined): ScreenEntry | undefined {
-  if (slide === undefined) return shown;
-  return slide.step === 'waiting' ? slide.from : slide.to;
+  return slide === undefined ? shown : slide.to;
 }
 
 /** The holds on the slide of the screen coming in: parts of it still to be drawn. */
