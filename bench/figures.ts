@@ -48,6 +48,8 @@ export interface ForcedLayouts {
    * is at rest, and their time, ms. */
   readonly count: number;
   readonly ms: number;
+  /** Each one: its kind, its time and the script that forced it (function, file:line:column). */
+  readonly each: readonly { kind: string; ms: number; forcedBy: string }[];
 }
 
 const scriptTasks = new Set([
@@ -66,6 +68,7 @@ function forcedLayouts(events: readonly TraceEvent[]): ForcedLayouts {
   const scripts = complete.filter((event) => scriptTasks.has(event.name));
   let count = 0;
   let total = 0;
+  const each: { kind: string; ms: number; forcedBy: string }[] = [];
   for (const event of complete) {
     if (event.name !== 'Layout' && event.name !== 'UpdateLayoutTree') continue;
     const inScript = scripts.some(
@@ -78,8 +81,17 @@ function forcedLayouts(events: readonly TraceEvent[]): ForcedLayouts {
     if (!inScript) continue;
     count++;
     total += (event.dur ?? 0) / 1000;
+    const frame = event.args?.beginData?.stackTrace?.[0];
+    each.push({
+      kind: event.name,
+      ms: (event.dur ?? 0) / 1000,
+      forcedBy:
+        frame === undefined
+          ? 'unknown'
+          : `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${String(frame.lineNumber + 1)}:${String(frame.columnNumber + 1)}`,
+    });
   }
-  return { count, ms: total };
+  return { count, ms: total, each };
 }
 
 /** One sign-in traced, 4x slower CPU: what script forces on the way to the dashboard at rest. */
@@ -135,7 +147,18 @@ interface TraceEvent {
   readonly dur?: number;
   readonly pid: number;
   readonly tid: number;
-  readonly args?: { readonly data?: { readonly timerId?: number }; readonly name?: string };
+  readonly args?: {
+    readonly data?: { readonly timerId?: number };
+    readonly name?: string;
+    readonly beginData?: {
+      readonly stackTrace?: readonly {
+        readonly functionName: string;
+        readonly url: string;
+        readonly lineNumber: number;
+        readonly columnNumber: number;
+      }[];
+    };
+  };
 }
 
 export interface TickFigures {

@@ -149,8 +149,14 @@
     frames.times.push(time);
     requestAnimationFrame(onFrame);
   };
+  // The figures of one window at a time: what the page noted is dropped when the next begins, so
+  // that the probe's own records do not grow with the page's life (the heap figures count them).
   bench.startFrames = () => {
     frames.times = [];
+    bench.events = [];
+    bench.loafs = [];
+    bench.pointerDowns = [];
+    bench.tapFrames = [];
     if (frames.running) return;
     frames.running = true;
     requestAnimationFrame(onFrame);
@@ -174,6 +180,7 @@
   bench.loafs = [];
   try {
     new PerformanceObserver((list) => {
+      if (!frames.running) return;
       for (const entry of list.getEntries()) {
         bench.events.push({
           name: entry.name,
@@ -185,6 +192,7 @@
       }
     }).observe({ type: 'event', durationThreshold: 16, buffered: true });
     new PerformanceObserver((list) => {
+      if (!frames.running) return;
       for (const entry of list.getEntries()) {
         bench.loafs.push({
           start: entry.startTime,
@@ -215,13 +223,14 @@
   document.addEventListener(
     'pointerdown',
     (event) => {
-      bench.pointerDowns.push(event.timeStamp);
+      if (frames.running) bench.pointerDowns.push(event.timeStamp);
     },
     true,
   );
   document.addEventListener(
     'click',
     () => {
+      if (!frames.running) return;
       const down = bench.pointerDowns.at(-1);
       requestAnimationFrame(() => {
         const channel = new MessageChannel();

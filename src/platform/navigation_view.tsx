@@ -29,6 +29,18 @@ export function useFirstShowing(): boolean {
 // True once the screen is in place: not while it waits to come in or slides.
 const InPlace = createContext(true);
 
+// True while the screen leaves (it has left the stack and is on its way out).
+const Leaving = createContext(false);
+
+/**
+ * Whether the screen is on its way out. What it shows then no longer changes the page: a field
+ * cleared as its screen leaves keeps the text it shows, since writing it would force a layout of
+ * the page in the middle of the change.
+ */
+export function useScreenLeaving(): boolean {
+  return useContext(Leaving);
+}
+
 /**
  * Whether the screen has come to rest in place. A screen takes the focus only then, so that no
  * layout is forced while it is drawn for the first time or while it slides.
@@ -275,9 +287,11 @@ export const NavigationView = observer(function NavigationView({
                 <LeavingGuard leaving={leaving}>
                   <ShowingOf entryKey={entry.key} shownBefore={shownBefore}>
                     <InPlace.Provider value={role === 'still'}>
-                      <SlideGateContext.Provider value={gate}>
-                        <ScreenHost screen={entry.screen} />
-                      </SlideGateContext.Provider>
+                      <Leaving.Provider value={leaving}>
+                        <SlideGateContext.Provider value={gate}>
+                          <ScreenHost screen={entry.screen} />
+                        </SlideGateContext.Provider>
+                      </Leaving.Provider>
                     </InPlace.Provider>
                   </ShowingOf>
                 </LeavingGuard>

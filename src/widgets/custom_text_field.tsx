@@ -17,6 +17,7 @@ import {
   type TextEditingValue,
   type TextInputFormatter,
 } from './form';
+import { useScreenLeaving } from '../platform/navigation_view';
 import './fonts';
 import './widgets.css';
 
@@ -141,6 +142,7 @@ export const CustomTextFieldWidget = observer(function CustomTextFieldWidget({
     field.text = kept.text;
   };
 
+  const leaving = useScreenLeaving();
   const errorText = field.errorText;
   const hasError = errorText !== undefined;
   const hidden = obscureText && hideText;
@@ -180,7 +182,8 @@ export const CustomTextFieldWidget = observer(function CustomTextFieldWidget({
             id={id}
             className="qv-text-field__input"
             type={hidden ? 'password' : 'text'}
-            value={field.text}
+            // On a leaving screen the shown text stays as it is (nothing is written).
+            value={leaving ? undefined : field.text}
             placeholder={hintValue}
             autoFocus={autofocus}
             readOnly={readOnly}
