@@ -26,11 +26,20 @@ export function useFirstShowing(): boolean {
   return useContext(FirstShowing);
 }
 
-// True once the screen is in place: not while it waits to come in or slides.
-const InPlace = createContext(true);
+// Where a screen's layer is in its change: whether it is displayed yet (it is on the page but not
+// displayed in its change's first frame), in place (not waiting to come in, nor sliding) or
+// leaving (it has left the stack and is on its way out).
+interface LayerState {
+  readonly displayed: boolean;
+  readonly inPlace: boolean;
+  readonly leaving: boolean;
+}
 
-// True while the screen leaves (it has left the stack and is on its way out).
-const Leaving = createContext(false);
+const LayerStateContext = createContext<LayerState>({
+  displayed: true,
+  inPlace: true,
+  leaving: false,
+});
 
 /**
  * Whether the screen is on its way out. What it shows then no longer changes the page: a field
@@ -38,7 +47,7 @@ const Leaving = createContext(false);
  * the page in the middle of the change.
  */
 export function useScreenLeaving(): boolean {
-  return useContext(Leaving);
+  return useContext(LayerStateContext).leaving;
 }
 
 /**
@@ -46,7 +55,7 @@ export function useScreenLeaving(): boolean {
  * layout is forced while it is drawn for the first time or while it slides.
  */
 export function useScreenInPlace(): boolean {
-  return useContext(InPlace);
+  return useContext(LayerStateContext).inPlace;
 }
 
 /**
@@ -69,6 +78,8 @@ const SlideGateContext = createContext<SlideGate | undefined>(undefined);
  */
 export function useStagedDrawing(stages: number): number {
   const gate = useContext(SlideGateContext);
+  // Steps are laid out one frame each only once the screen is displayed.
+  const { displayed } = useContext(LayerStateContext);
   const [drawn, setDrawn] = useState(gate === undefined ? stages : 1);
   const release = useRef<(() => void) | undefined>(undefined);
   useLayoutEffect(() => {
@@ -80,6 +91,7 @@ export function useStagedDrawing(stages: number): number {
   }, [gate]);
   useEffect(() => {
     if (drawn < stages) {
+      if (!displayed) return undefined;
       return afterNextPaint(() => {
         setDrawn(drawn + 1);
       });
@@ -87,7 +99,7 @@ export function useStagedDrawing(stages: number): number {
     release.current?.();
     release.current = undefined;
     return undefined;
-  }, [drawn, stages]);
+  }, [drawn, stages, displayed]);
   return drawn;
 }
 
@@ -117,6 +129,20 @@ type Role =
   | 'exit-forward'
   | 'enter-back'
   | 'exit-back';
+
+const coming: LayerState = { displayed: true, inPlace: false, leaving: false };
+const going: LayerState = { displayed: true, inPlace: false, leaving: true };
+const stateOf: Record<Role, LayerState> = {
+  still: { displayed: true, inPlace: true, leaving: false },
+  pending: { displayed: false, inPlace: false, leaving: false },
+  'mount-forward': coming,
+  'mount-back': coming,
+  'enter-forward': coming,
+  'enter-back': coming,
+  leaving: going,
+  'exit-forward': going,
+  'exit-back': going,
+};
 
 interface Layer {
   readonly entry: ScreenEntry;
@@ -268,7 +294,7 @@ export const NavigationView = observer(function NavigationView({
       <div className="nav-column">
         <div className="nav-screens" inert={dialogs.length > 0}>
           {layersOf(current, slide).map(({ entry, role }) => {
-            const leaving = role === 'leaving' || role === 'exit-forward' || role === 'exit-back';
+            const { leaving } = stateOf[role];
             return (
               <div
                 key={entry.key}
@@ -286,13 +312,11 @@ export const NavigationView = observer(function NavigationView({
               >
                 <LeavingGuard leaving={leaving}>
                   <ShowingOf entryKey={entry.key} shownBefore={shownBefore}>
-                    <InPlace.Provider value={role === 'still'}>
-                      <Leaving.Provider value={leaving}>
-                        <SlideGateContext.Provider value={gate}>
-                          <ScreenHost screen={entry.screen} />
-                        </SlideGateContext.Provider>
-                      </Leaving.Provider>
-                    </InPlace.Provider>
+                    <LayerStateContext.Provider value={stateOf[role]}>
+                      <SlideGateContext.Provider value={gate}>
+                        <ScreenHost screen={entry.screen} />
+                      </SlideGateContext.Provider>
+                    </LayerStateContext.Provider>
                   </ShowingOf>
                 </LeavingGuard>
               </div>
