@@ -302,6 +302,8 @@ export const NavigationView = observer(function NavigationView({
                 data-screen={entry.screen.name}
                 {...{ [focusLayerAttribute]: `screen-${String(entry.key)}` }}
                 inert={leaving}
+                // On its way out: no longer part of what the page offers.
+                aria-hidden={leaving ? true : undefined}
                 onAnimationEnd={
                   leaving && slide !== undefined
                     ? (event) => {

@@ -106,6 +106,9 @@ export const CustomTextFieldWidget = observer(function CustomTextFieldWidget({
   useEffect(() => {
     if (!autofocus || focusedOnce.current) return;
     focusedOnce.current = true;
+    // A control the user has focused meanwhile keeps the focus.
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
     // In place already: nothing to scroll to (and a scroll would move the controls under a tap).
     inputRef.current?.focus({ preventScroll: true });
   }, [autofocus]);
