@@ -15,10 +15,10 @@ const screenTable = {
 };
 const belowTheScreens = {
   regex:
-    '^(\\.\\.?/)+(platform(?!/navigation_view$)|http|services|utils(?!/(app_theme|failures)$))(/|$)',
+    '^(\\.\\.?/)+(platform(?!/(navigation_view|frames)$)|http|services|utils(?!/(app_theme|failures)$))(/|$)',
   allowTypeImports: true,
   message:
-    'Pages and widgets draw what they are handed: the theme, the failure types, their controller, the screen context.',
+    'Pages and widgets draw what they are handed: the theme, the failure types, their controller, the screen context, the frame timing.',
 };
 const abovePlatform = {
   regex: '^\\.\\./',

@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { startPage } from './scripts/start_page.ts';
+import { pluginWebCodeInline, startPage } from './scripts/start_page.ts';
 
 // The app is written against React's API and drawn by Preact's compatible renderer: the same
 // components at about a sixth of React DOM's script size.
@@ -77,9 +77,18 @@ function installableApp(): Plugin[] {
       ],
     },
     workbox: {
-      // The app shell and its pictures; of the font only the Latin faces the app's texts use
-      // (other scripts come from the network when online, else from the system's fonts).
-      globPatterns: ['**/*.{html,js,css,png,webmanifest}', 'assets/montserrat-latin-*.woff2'],
+      // What every screen needs to draw offline, and no more: the page, the code and style, the
+      // four pictures the screens show, and of the font the Latin faces in the four weights the
+      // screens use (other scripts come from the network when online, else from the system's
+      // fonts). The icons are the installer's, never drawn by a screen. The worker is
+      // registered once the first screen is up, so this never shares the link with it.
+      globPatterns: [
+        'index.html',
+        'manifest.webmanifest',
+        'assets/*.{js,css}',
+        'assets/{splash,brinlogo,white_background,avatar-profile}.png',
+        'assets/montserrat-latin-[4-7]00-normal-*.woff2',
+      ],
       // Only the build's hashed names change with their content; the pictures in public/assets
       // keep their names, so they are fetched again whenever their content changes.
       dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css|woff2)$/,
@@ -96,7 +105,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy(), installableApp(), startPage()],
+  plugins: [react(), pluginWebCodeInline(), contentSecurityPolicy(), installableApp(), startPage()],
   resolve: { alias: preactAliases },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
   server: { host: '127.0.0.1', port: 5173 },

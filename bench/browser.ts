@@ -2,7 +2,14 @@
 // protocol as the figures need.
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 
 export const chromiumArgs = [
   '--disable-gpu',
@@ -51,6 +58,8 @@ export const fast3g = {
 export interface PageOptions {
   /** Store entries as the app writes them ("baseUrl", "RememberUser"), set before the app runs. */
   readonly store?: Readonly<Record<string, string>>;
+  /** The web keystore's entries (the session credential), set before the app runs. */
+  readonly secrets?: Readonly<Record<string, string>>;
   readonly cpuSlowdown?: number;
   readonly network?: typeof fast3g;
 }
@@ -58,6 +67,7 @@ export interface PageOptions {
 export interface BenchPage {
   readonly page: Page;
   readonly cdp: CDPSession;
+  readonly context: BrowserContext;
   close(): Promise<void>;
 }
 
@@ -73,9 +83,10 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
     geolocation: { latitude: 12.9716, longitude: 77.5946 },
     permissions: ['geolocation'],
   });
-  const entries = Object.entries(options.store ?? {}).map(
-    ([key, value]) => [storePrefix + key, value] as const,
-  );
+  const entries = [
+    ...Object.entries(options.store ?? {}).map(([key, value]) => [storePrefix + key, value]),
+    ...Object.entries(options.secrets ?? {}),
+  ];
   // Seeded once: a reload is a restart with what the app saved.
   await context.addInitScript(
     `if (sessionStorage.getItem('bench-seeded') === null) {
@@ -85,6 +96,14 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
      }`,
   );
   await context.addInitScript(probe);
+  return throttledPage(context, options);
+}
+
+/** A new page in the context (a repeat visit shares its cache and worker), throttled first. */
+export async function throttledPage(
+  context: BrowserContext,
+  options: PageOptions = {},
+): Promise<BenchPage> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (options.cpuSlowdown !== undefined) {
@@ -97,6 +116,7 @@ export async function openPage(browser: Browser, options: PageOptions = {}): Pro
   return {
     page,
     cdp,
+    context,
     close: () => context.close(),
   };
 }

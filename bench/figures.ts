@@ -3,7 +3,8 @@
 import { writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { loginRecordOf, type StandInServer } from '../server/stand_in_server';
-import { fast3g, median, openPage, probeValue, type BenchPage } from './browser';
+import { credentialStoreKey, keptCredentialFor } from '../test/kept_credential';
+import { median, openPage, probeValue, type BenchPage, type PageOptions } from './browser';
 
 export interface Context {
   readonly browser: Browser;
@@ -18,29 +19,17 @@ function storedUrl(server: StandInServer): Record<string, string> {
   return { baseUrl: JSON.stringify(server.baseUrl) };
 }
 
-function rememberedUser(server: StandInServer): Record<string, string> {
+/** A remembered user, with the session credential the app keeps beside it when one is issued. */
+function rememberedUser(server: StandInServer): Pick<PageOptions, 'store' | 'secrets'> {
   const record = server.data.employees.find((e) => e.employeeId === employee.id);
   if (record === undefined) throw new Error(`No demo employee ${employee.id}`);
+  const rememberUser = JSON.stringify(loginRecordOf(record, server.data.companyId, null));
+  const credential = keptCredentialFor(server, rememberUser);
   return {
-    ...storedUrl(server),
-    RememberUser: JSON.stringify(loginRecordOf(record, server.data.companyId, null)),
+    store: { ...storedUrl(server), RememberUser: rememberUser },
+    secrets: credential === undefined ? {} : { [credentialStoreKey]: credential },
   };
 }
-
-function serverOrigin(server: StandInServer): string {
-  return new URL(server.baseUrl).origin;
-}
-
-/** Starts waiting in the page (before the action that causes it), under a name. */
-async function expectDrawn(page: Page, name: string, test: string): Promise<void> {
-  await probeValue(page, `void (__bench[${JSON.stringify(name)}] = __bench.whenDrawn(${test}))`);
-}
-
-function drawnAt(page: Page, name: string): Promise<number> {
-  return probeValue<number>(page, `__bench[${JSON.stringify(name)}]`);
-}
-
-const topScreenIs = (name: string) => `() => __bench.topScreen() === ${JSON.stringify(name)}`;
 
 async function signIn(page: Page): Promise<void> {
   await page.getByLabel('Username').fill(employee.id);
@@ -58,60 +47,13 @@ async function dashboardSettled(page: Page): Promise<void> {
   );
 }
 
-export interface StartupFigures {
-  /** First contentful paint, ms, by start: a new user (empty store) and a stored base URL. */
-  readonly fcpFirstRun: number[];
-  readonly fcpStored: number[];
-  readonly lcpFirstRun: number[];
-  /** From the end of the routing delay to the next screen drawn, ms. */
-  readonly routingFirstRun: number[];
-  readonly routingStored: number[];
-}
-
-/** Start-up as a new user meets it: 4x slower CPU, Fast 3G, an empty cache. */
-export async function measureStartup(context: Context, runs: number): Promise<StartupFigures> {
-  const figures: StartupFigures = {
-    fcpFirstRun: [],
-    fcpStored: [],
-    lcpFirstRun: [],
-    routingFirstRun: [],
-    routingStored: [],
-  };
-  for (let run = 0; run < runs; run++) {
-    for (const firstRun of [true, false]) {
-      const bench = await openPage(context.browser, {
-        store: firstRun ? {} : storedUrl(context.server),
-        cpuSlowdown: 4,
-        network: fast3g,
-      });
-      try {
-        const next = firstRun ? 'ConfigPage' : 'SignInPage';
-        await bench.page.goto(context.appUrl, { waitUntil: 'domcontentloaded' });
-        await expectDrawn(bench.page, 'next', topScreenIs(next));
-        const drawn = await drawnAt(bench.page, 'next');
-        const fired = await probeValue<number | undefined>(bench.page, '__bench.routingFiredAt');
-        const paints = await probeValue<{ fcp?: number; lcp?: number }>(
-          bench.page,
-          '__bench.paints()',
-        );
-        (firstRun ? figures.fcpFirstRun : figures.fcpStored).push(paints.fcp ?? Number.NaN);
-        if (firstRun) figures.lcpFirstRun.push(paints.lcp ?? Number.NaN);
-        (firstRun ? figures.routingFirstRun : figures.routingStored).push(
-          fired === undefined ? Number.NaN : drawn - fired,
-        );
-      } finally {
-        await bench.close();
-      }
-    }
-  }
-  return figures;
-}
-
 export interface ForcedLayouts {
   /** Layouts and style recalculations that script forced, from the LOGIN tap until the dashboard
-   * has slid in, and their time, ms. */
+   * is at rest, and their time, ms. */
   readonly count: number;
   readonly ms: number;
+  /** Each one: its kind, its time and the script that forced it (function, file:line:column). */
+  readonly each: readonly { kind: string; ms: number; forcedBy: string }[];
 }
 
 const scriptTasks = new Set([
@@ -130,6 +72,7 @@ function forcedLayouts(events: readonly TraceEvent[]): ForcedLayouts {
   const scripts = complete.filter((event) => scriptTasks.has(event.name));
   let count = 0;
   let total = 0;
+  const each: { kind: string; ms: number; forcedBy: string }[] = [];
   for (const event of complete) {
     if (event.name !== 'Layout' && event.name !== 'UpdateLayoutTree') continue;
     const inScript = scripts.some(
@@ -142,11 +85,20 @@ function forcedLayouts(events: readonly TraceEvent[]): ForcedLayouts {
     if (!inScript) continue;
     count++;
     total += (event.dur ?? 0) / 1000;
+    const frame = event.args?.beginData?.stackTrace?.[0];
+    each.push({
+      kind: event.name,
+      ms: (event.dur ?? 0) / 1000,
+      forcedBy:
+        frame === undefined
+          ? 'unknown'
+          : `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${String(frame.lineNumber + 1)}:${String(frame.columnNumber + 1)}`,
+    });
   }
-  return { count, ms: total };
+  return { count, ms: total, each };
 }
 
-/** One sign-in traced, 4x slower CPU: what script forces on the way to the dashboard. */
+/** One sign-in traced, 4x slower CPU: what script forces on the way to the dashboard at rest. */
 export async function measureForcedLayouts(context: Context): Promise<ForcedLayouts> {
   context.server.reset();
   const bench = await openPage(context.browser, {
@@ -173,11 +125,16 @@ export async function measureForcedLayouts(context: Context): Promise<ForcedLayo
       ],
     });
     await page.mouse.click(login.x + login.width / 2, login.y + login.height / 2);
+    // At rest: slid in, its replies handled and drawn.
+    await page.getByRole('button', { name: 'TIME-IN' }).waitFor({ timeout: 30_000 });
     await probeValue(
       page,
       `__bench.whenDrawn(() => __bench.topScreen() === 'DashBoardPage' &&
-         document.querySelectorAll('.nav-screen').length === 1)`,
+         document.querySelectorAll('.nav-screen').length === 1 &&
+         document.querySelector('.qv-loader__overlay') === null &&
+         document.querySelector('.dashboard-page__time p') !== null)`,
     );
+    await page.waitForTimeout(300);
     const trace = JSON.parse((await context.browser.stopTracing()).toString('utf8')) as {
       traceEvents: TraceEvent[];
     };
@@ -187,69 +144,6 @@ export async function measureForcedLayouts(context: Context): Promise<ForcedLayo
   }
 }
 
-export interface InteractionFigures {
-  /** LOGIN tap to the dashboard drawn, less the time spent waiting on the server, ms. */
-  readonly signIn: number[];
-  readonly signInServer: number[];
-  /** TIME-IN tap to its message bar drawn, less the time spent waiting on the server, ms. */
-  readonly mark: number[];
-  readonly markServer: number[];
-}
-
-/** Sign-in and a mark with a 4x slower CPU; the server's own time is taken off. */
-export async function measureInteractions(
-  context: Context,
-  runs: number,
-): Promise<InteractionFigures> {
-  const figures: InteractionFigures = { signIn: [], signInServer: [], mark: [], markServer: [] };
-  const origin = serverOrigin(context.server);
-  for (let run = 0; run < runs; run++) {
-    context.server.reset();
-    const bench = await openPage(context.browser, {
-      store: storedUrl(context.server),
-      cpuSlowdown: 4,
-    });
-    try {
-      const { page } = bench;
-      await page.goto(context.appUrl);
-      await page.getByRole('button', { name: 'LOGIN' }).waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(500);
-
-      await expectDrawn(page, 'dashboard', topScreenIs('DashBoardPage'));
-      await signIn(page);
-      const dashboardAt = await drawnAt(page, 'dashboard');
-      const loginTap = await probeValue<number>(page, '__bench.taps.at(-1)');
-      const signInServer = await probeValue<number>(
-        page,
-        `__bench.waitingOn(${JSON.stringify(origin)}, ${loginTap}, ${dashboardAt})`,
-      );
-      figures.signIn.push(dashboardAt - loginTap - signInServer);
-      figures.signInServer.push(signInServer);
-
-      await dashboardSettled(page);
-      await page.waitForTimeout(500);
-      await expectDrawn(
-        page,
-        'bar',
-        `() => [...document.querySelectorAll('.nav-bar')].some((bar) =>
-           bar.textContent.includes('marked Successfully'))`,
-      );
-      await page.getByRole('button', { name: 'TIME-IN' }).click();
-      const barAt = await drawnAt(page, 'bar');
-      const markTap = await probeValue<number>(page, '__bench.taps.at(-1)');
-      const markServer = await probeValue<number>(
-        page,
-        `__bench.waitingOn(${JSON.stringify(origin)}, ${markTap}, ${barAt})`,
-      );
-      figures.mark.push(barAt - markTap - markServer);
-      figures.markServer.push(markServer);
-    } finally {
-      await bench.close();
-    }
-  }
-  return figures;
-}
-
 interface TraceEvent {
   readonly name: string;
   readonly ph: string;
@@ -257,7 +151,18 @@ interface TraceEvent {
   readonly dur?: number;
   readonly pid: number;
   readonly tid: number;
-  readonly args?: { readonly data?: { readonly timerId?: number }; readonly name?: string };
+  readonly args?: {
+    readonly data?: { readonly timerId?: number };
+    readonly name?: string;
+    readonly beginData?: {
+      readonly stackTrace?: readonly {
+        readonly functionName: string;
+        readonly url: string;
+        readonly lineNumber: number;
+        readonly columnNumber: number;
+      }[];
+    };
+  };
 }
 
 export interface TickFigures {
@@ -395,7 +300,7 @@ const watchChanges = `void (() => {
 /** The one-second clock with the dashboard open, 4x slower CPU, against plain DOM code. */
 export async function measureClock(context: Context, ticks: number): Promise<TickFigures> {
   const bench = await openPage(context.browser, {
-    store: rememberedUser(context.server),
+    ...rememberedUser(context.server),
     cpuSlowdown: 4,
   });
   try {

@@ -142,6 +142,186 @@
     lcp: bench.lcp,
   });
 
+  // The frames the main thread drew: a requestAnimationFrame loop while a figure is taken.
+  const frames = { times: [], running: false };
+  const onFrame = (time) => {
+    if (!frames.running) return;
+    frames.times.push(time);
+    requestAnimationFrame(onFrame);
+  };
+  // The figures of one window at a time: what the page noted is dropped when the next begins, so
+  // that the probe's own records do not grow with the page's life (the heap figures count them).
+  bench.startFrames = () => {
+    frames.times = [];
+    bench.events = [];
+    bench.loafs = [];
+    bench.pointerDowns = [];
+    bench.tapFrames = [];
+    if (frames.running) return;
+    frames.running = true;
+    requestAnimationFrame(onFrame);
+  };
+  bench.stopFrames = () => {
+    frames.running = false;
+  };
+  /** The longest gap between two drawn frames that overlaps [from, to], ms. */
+  bench.longestFrame = (from, to) => {
+    let longest = 0;
+    const times = frames.times;
+    for (let i = 1; i < times.length; i++) {
+      if (times[i] < from || times[i - 1] > to) continue;
+      longest = Math.max(longest, times[i] - times[i - 1]);
+    }
+    return longest;
+  };
+
+  // Event timing: from an input event to the frame painted after its handlers (the "next frame").
+  bench.events = [];
+  bench.loafs = [];
+  try {
+    new PerformanceObserver((list) => {
+      if (!frames.running) return;
+      for (const entry of list.getEntries()) {
+        bench.events.push({
+          name: entry.name,
+          start: entry.startTime,
+          duration: entry.duration,
+          processing: entry.processingEnd - entry.processingStart,
+          interactionId: entry.interactionId,
+        });
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+    new PerformanceObserver((list) => {
+      if (!frames.running) return;
+      for (const entry of list.getEntries()) {
+        bench.loafs.push({
+          start: entry.startTime,
+          duration: entry.duration,
+          forcedStyleAndLayout: entry.scripts.reduce(
+            (sum, script) => sum + script.forcedStyleAndLayoutDuration,
+            0,
+          ),
+          scripts: entry.scripts.map((script) => ({
+            invoker: script.invoker,
+            function: script.sourceFunctionName,
+            source: script.sourceURL.replace(/^.*\//, ''),
+            at: script.sourceCharPosition,
+            duration: Math.round(script.duration),
+            forcedStyleAndLayout: Math.round(script.forcedStyleAndLayoutDuration),
+          })),
+        });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // An older browser: the figures fall back to the frames alone.
+  }
+
+  // Every tap: its pointerdown, and the end of the first frame drawn after its click's handlers
+  // (a message task runs after the frame's rendering).
+  bench.pointerDowns = [];
+  bench.tapFrames = [];
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (frames.running) bench.pointerDowns.push(event.timeStamp);
+    },
+    true,
+  );
+  document.addEventListener(
+    'click',
+    () => {
+      if (!frames.running) return;
+      const down = bench.pointerDowns.at(-1);
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          bench.tapFrames.push({ down, drawn: performance.now() });
+        };
+        channel.port2.postMessage(undefined);
+      });
+    },
+    true,
+  );
+
+  /**
+   * A tap's figures, for the tap made after `from` and the window up to `to`: from its
+   * pointerdown to the end of the first frame drawn after its click (and event timing's view of
+   * it, to the frame's presentation in 8-ms steps, when over 16 ms), the longest frame in the
+   * window, and the long animation frames with their scripts.
+   */
+  bench.tapFigures = (from, to) => {
+    const frame = bench.tapFrames.find((entry) => entry.down >= from);
+    const events = bench.events.filter(
+      (entry) => entry.start >= from && entry.start <= to && entry.interactionId > 0,
+    );
+    const firstId = events[0]?.interactionId;
+    const ofTap = events.filter((entry) => entry.interactionId === firstId);
+    const start = Math.min(...ofTap.map((entry) => entry.start));
+    const end = Math.max(...ofTap.map((entry) => entry.start + entry.duration));
+    const loafs = bench.loafs.filter(
+      (entry) => entry.start + entry.duration >= from && entry.start <= to,
+    );
+    const longestFrame = Math.max(
+      bench.longestFrame(from, to),
+      ...loafs.map((entry) => entry.duration),
+    );
+    return {
+      nextFrame: frame === undefined ? NaN : frame.drawn - frame.down,
+      eventTiming: ofTap.length === 0 ? undefined : end - start,
+      longestFrame,
+      handlers: ofTap.map((entry) => ({ name: entry.name, processing: entry.processing })),
+      longFrames: loafs.sort((a, b) => b.duration - a.duration).slice(0, 3),
+    };
+  };
+
+  /** The first screen usable: drawn, with every font face and the picture it shows arrived. */
+  bench.whenUsable = async (test, picture) => {
+    const drawn = await bench.whenDrawn(test);
+    await document.fonts.ready;
+    const arrived = () =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes(picture) && entry.responseEnd > 0);
+    while (arrived().length === 0) {
+      await new Promise((resolve) => nativeSetTimeout(resolve, 20));
+    }
+    const fonts = performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\.woff2?$/.test(entry.name) && entry.startTime <= drawn);
+    const usable = Math.max(
+      drawn,
+      ...arrived().map((entry) => entry.responseEnd),
+      ...fonts.map((entry) => entry.responseEnd),
+    );
+    return { drawn, usable };
+  };
+
+  /** What the page fetched before `until`: each request with its bytes on the wire. */
+  bench.fetchedBefore = (until) => {
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ];
+    return entries
+      .filter((entry) => entry.startTime <= until)
+      .map((entry) => ({
+        name: new URL(entry.name).pathname,
+        type: entry.initiatorType,
+        bytes: entry.transferSize,
+        start: Math.round(entry.startTime),
+        end: Math.round(entry.responseEnd),
+      }));
+  };
+
+  // When the app registers its service worker.
+  if ('serviceWorker' in navigator) {
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args) {
+      bench.workerRegisteredAt = performance.now();
+      return register.apply(this, args);
+    };
+  }
+
   bench.counts = () => ({
     timeouts: bench.liveTimeouts.size,
     intervals: bench.liveIntervals.size,

@@ -3,28 +3,31 @@
  * server, measures it in headless Chromium with the CPU slowed four times, prints one table and
  * writes bench/results.json (the figures, every sample, the machine and the versions).
  *
- * BENCH_RUNS (default 5) sets the runs per figure; BENCH_CYCLES (100) the sign-in / sign-out
+ * Every figure that has a floor is measured beside it in the same run, interleaved round by round:
+ * a bare page (one line of text), a bare page with the first screen's font faces and logo, and a
+ * plain DOM page that swaps one element on a tap; the table gives each figure's ratio to its floor,
+ * and the README's speed table is written from the results.
+ *
+ * BENCH_RUNS (default 5) sets the rounds per figure; BENCH_CYCLES (100) the sign-in / sign-out
  * cycles; BENCH_TICKS (60) the clock ticks; BENCH_LIGHTHOUSE_RUNS (3) the Lighthouse runs per
  * start; BENCH_TRACE_FILE saves the clock's trace for DevTools' performance panel. Every address
  * used is on 127.0.0.1.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir, totalmem, type as osType, release } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir, totalmem, type as osType, release } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { startStandInServer } from '../server/stand_in_server';
 import { launchBrowser, mean, median } from './browser';
-import {
-  measureClock,
-  measureCycles,
-  measureForcedLayouts,
-  measureInteractions,
-  measureStartup,
-  type Leftovers,
-} from './figures';
+import { build, sizesOf } from './build';
+import { measureClock, measureCycles, measureForcedLayouts, type Leftovers } from './figures';
+import { writeFloors } from './floors';
 import { runLighthouse, type LighthouseRun } from './lighthouse';
+import { kib, ms, plainRow, precacheOf, startupRows, table, tapRows, type Row } from './rows';
+import { writeSpeedTable } from './readme_table';
+import { measureStartup } from './startup';
 import { serveBuild } from './static_server';
+import { measureTaps } from './taps';
 
 const root = join(import.meta.dirname, '..');
 
@@ -45,37 +48,6 @@ const cycles = setting('BENCH_CYCLES', 100);
 const ticks = setting('BENCH_TICKS', 60);
 const lighthouseRuns = setting('BENCH_LIGHTHOUSE_RUNS', 3);
 
-function build(outDir: string, echoUrl: string): void {
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_IP_ECHO_URL: echoUrl } },
-  );
-  if (result.status !== 0) throw new Error('The production build failed');
-}
-
-interface Sizes {
-  scriptGzip: number;
-  scriptBrotli: number;
-  styleGzip: number;
-  styleBrotli: number;
-}
-
-function sizesOf(outDir: string): Sizes {
-  const sizes: Sizes = { scriptGzip: 0, scriptBrotli: 0, styleGzip: 0, styleBrotli: 0 };
-  const dir = join(outDir, 'assets');
-  for (const name of readdirSync(dir)) {
-    const kind = name.endsWith('.js') ? 'script' : name.endsWith('.css') ? 'style' : undefined;
-    if (kind === undefined) continue;
-    const bytes = readFileSync(join(dir, name));
-    sizes[`${kind}Gzip`] += gzipSync(bytes, { level: 9 }).length;
-    sizes[`${kind}Brotli`] += brotliCompressSync(bytes, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
-    }).length;
-  }
-  return sizes;
-}
-
 function version(command: string, args: string[]): string {
   try {
     return execFileSync(command, args, { cwd: root, encoding: 'utf8' }).trim();
@@ -89,38 +61,7 @@ function packageVersion(name: string): string {
   return (JSON.parse(text) as { version: string }).version;
 }
 
-interface Row {
-  readonly figure: string;
-  readonly value: string;
-  readonly target: string;
-  readonly met: boolean | undefined;
-}
-
-const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const percent = (share: number) => `${share >= 0 ? '+' : ''}${(share * 100).toFixed(1)} %`;
-
-function table(rows: readonly Row[]): string {
-  const cells = [
-    ['Figure', 'Median (clock: mean)', 'Target', 'Met'],
-    ...rows.map((row) => [
-      row.figure,
-      row.value,
-      row.target,
-      row.met === undefined ? '' : row.met ? 'yes' : 'NO',
-    ]),
-  ];
-  const widths = [0, 1, 2, 3].map((column) =>
-    Math.max(...cells.map((cell) => cell[column]?.length ?? 0)),
-  );
-  const line = (cell: string[]) =>
-    `| ${cell.map((text, column) => text.padEnd(widths[column] ?? 0)).join(' | ')} |`;
-  return [
-    line(cells[0] ?? []),
-    `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`,
-    ...cells.slice(1).map(line),
-  ].join('\n');
-}
 
 function lighthouseMedians(results: readonly LighthouseRun[]) {
   return {
@@ -143,21 +84,34 @@ function growth(one: Leftovers, all: Leftovers) {
 
 async function main(): Promise<void> {
   const started = new Date();
+  const load = loadavg();
   const server = await startStandInServer({ port: 0 });
   const outDir = mkdtempSync(join(tmpdir(), 'quorvia-bench-'));
+  const floorDir = mkdtempSync(join(tmpdir(), 'quorvia-floors-'));
   try {
     say(`Building for production (IP echo ${server.echoUrl}) …`);
     build(outDir, server.echoUrl);
     const sizes = sizesOf(outDir);
+    const precache = precacheOf(outDir);
+    const floorPages = writeFloors(outDir, floorDir);
     const site = await serveBuild(outDir);
+    const floors = await serveBuild(floorDir);
     const appUrl = `${site.origin}/`;
     const browser = await launchBrowser();
     try {
       const context = { browser, appUrl, server };
-      say(`Start-up, ${runs} runs of each start (4x CPU, Fast 3G) …`);
-      const startup = await measureStartup(context, runs);
-      say(`Sign-in and mark, ${runs} runs (4x CPU) …`);
-      const interactions = await measureInteractions(context, runs);
+      say(`Start-up, ${runs} rounds beside the floor pages (4x CPU, Fast 3G) …`);
+      const startup = await measureStartup(
+        { browser, app: site, floors, floorPages, server },
+        runs,
+      );
+      say(`Every tap, ${runs} rounds beside the plain DOM page (4x CPU) …`);
+      const taps = await measureTaps(
+        browser,
+        { app: appUrl, floor: `${floors.origin}/${floorPages.tap}` },
+        server,
+        runs,
+      );
       const forced = await measureForcedLayouts(context);
       say(`Clock, ${ticks} ticks (4x CPU) …`);
       const clock = await measureClock(context, ticks);
@@ -174,8 +128,6 @@ async function main(): Promise<void> {
       const lhStored = lighthouseMedians(stored);
       const lhFirst = lighthouseMedians(firstRun);
 
-      const fcpFirst = median(startup.fcpFirstRun);
-      const fcpStored = median(startup.fcpStored);
       const appScript = mean(clock.appScript);
       const plainScript = mean(clock.plainScript);
       const heapGrowth =
@@ -185,131 +137,72 @@ async function main(): Promise<void> {
         (leftovers.afterAll.objectBytes - leftovers.afterOne.objectBytes) /
         leftovers.afterOne.objectBytes;
       const grew = growth(leftovers.afterOne, leftovers.afterAll);
-      const score = (value: number, target: number) => ({
-        value: String(value),
-        target: `≥ ${target}`,
-        met: value >= target,
-      });
+      const score = (figure: string, value: number, target: number) =>
+        plainRow(figure, String(value), `≥ ${target}`, value >= target);
       const rows: Row[] = [
+        plainRow(
+          'Script, gzip (brotli)',
+          `${kib(sizes.scriptGzip)} (${kib(sizes.scriptBrotli)})`,
+          '< 110 KiB gzip',
+          sizes.scriptGzip < 110 * 1024,
+        ),
+        plainRow('Style, gzip (brotli)', `${kib(sizes.styleGzip)} (${kib(sizes.styleBrotli)})`),
+        plainRow('Worker precache', `${precache.files.length} files, ${kib(precache.bytes)}`),
+        ...startupRows(startup),
+        ...tapRows(taps, forced.count),
         {
-          figure: 'Script, gzip (brotli)',
-          value: `${kib(sizes.scriptGzip)} (${kib(sizes.scriptBrotli)})`,
-          target: '< 110 KiB gzip',
-          met: sizes.scriptGzip < 110 * 1024,
-        },
-        {
-          figure: 'Style, gzip (brotli)',
-          value: `${kib(sizes.styleGzip)} (${kib(sizes.styleBrotli)})`,
-          target: '',
-          met: undefined,
-        },
-        {
-          figure: 'First contentful paint, new user',
-          value: ms(fcpFirst),
-          target: '≤ 1500 ms',
-          met: fcpFirst <= 1500,
-        },
-        {
-          figure: 'First contentful paint, stored URL',
-          value: ms(fcpStored),
-          target: '≤ 1500 ms',
-          met: fcpStored <= 1500,
-        },
-        {
-          figure: 'Routing delay end → configuration drawn',
-          value: ms(median(startup.routingFirstRun)),
-          target: '',
-          met: undefined,
-        },
-        {
-          figure: 'Routing delay end → sign-in drawn',
-          value: ms(median(startup.routingStored)),
-          target: '',
-          met: undefined,
-        },
-        {
-          figure: 'LOGIN tap → dashboard drawn, less server',
-          value: `${ms(median(interactions.signIn))} (server ${ms(median(interactions.signInServer))})`,
-          target: '',
-          met: undefined,
-        },
-        {
-          figure: 'TIME-IN tap → message bar drawn, less server',
-          value: `${ms(median(interactions.mark))} (server ${ms(median(interactions.markServer))})`,
-          target: '',
-          met: undefined,
-        },
-        {
-          figure: 'Forced layouts, LOGIN tap → dashboard slid in',
-          value: `${forced.count} (${ms(forced.ms)})`,
-          target: '0',
-          met: forced.count === 0,
-        },
-        {
-          figure: 'Clock tick: script',
-          value: ms(appScript),
-          target: '< 1 ms',
-          met: appScript < 1,
-        },
-        {
-          figure: 'Clock tick: script against plain DOM code',
-          value: `${(appScript / plainScript).toFixed(2)}× (${ms(plainScript)})`,
+          ...ratioOf('Clock tick: script, against plain DOM code', appScript, plainScript),
           target: '≤ 1.5×',
           met: appScript <= 1.5 * plainScript,
         },
-        {
-          figure: 'Clock tick: main thread (plain DOM code)',
-          value: `${ms(mean(clock.appMainThread))} (${ms(mean(clock.plainMainThread))})`,
-          target: '',
-          met: undefined,
-        },
-        {
-          figure: 'Clock tick: DOM nodes changed',
-          value: `${median(clock.nodesChanged)}${clock.onlyTimeText ? ', the time’s text only' : ', not only the time’s text'}`,
-          target: 'the time’s text only',
-          met: clock.onlyTimeText,
-        },
-        {
-          figure: `Heap objects after ${cycles} cycles against 1`,
-          value: `${percent(objectGrowth)} (${kib(leftovers.afterAll.objectBytes)})`,
-          target: '≤ +5 %',
-          met: objectGrowth <= 0.05,
-        },
-        {
-          figure: `Whole heap, compiled code included`,
-          value: `${percent(heapGrowth)} (${kib(leftovers.afterAll.heapBytes)})`,
-          target: '',
-          met: undefined,
-        },
-        {
-          figure: `Timers, watches, listeners, nodes after ${cycles} cycles against 1`,
-          value: [grew.timeouts, grew.intervals, grew.watches, grew.listeners, grew.domNodes]
+        plainRow(
+          'Clock tick: main thread (plain DOM code)',
+          `${ms(mean(clock.appMainThread))} (${ms(mean(clock.plainMainThread))})`,
+        ),
+        plainRow(
+          'Clock tick: DOM nodes changed',
+          `${median(clock.nodesChanged)}${clock.onlyTimeText ? ', the time’s text only' : ', not only the time’s text'}`,
+          'the time’s text only',
+          clock.onlyTimeText,
+        ),
+        plainRow(
+          `Heap objects after ${cycles} cycles against 1`,
+          `${percent(objectGrowth)} (${kib(leftovers.afterAll.objectBytes)})`,
+          '≤ +5 %',
+          objectGrowth <= 0.05,
+        ),
+        plainRow(
+          'Whole heap, compiled code included',
+          `${percent(heapGrowth)} (${kib(leftovers.afterAll.heapBytes)})`,
+        ),
+        plainRow(
+          `Timers, watches, listeners, nodes after ${cycles} cycles against 1`,
+          [grew.timeouts, grew.intervals, grew.watches, grew.listeners, grew.domNodes]
             .map((n) => `${(n ?? 0) >= 0 ? '+' : ''}${n ?? 0}`)
             .join(', '),
-          target: 'no growth',
-          met:
-            (grew.timeouts ?? 0) <= 0 &&
+          'no growth',
+          (grew.timeouts ?? 0) <= 0 &&
             (grew.intervals ?? 0) <= 0 &&
             (grew.listeners ?? 0) <= 0 &&
             (grew.domNodes ?? 0) <= 0 &&
             leftovers.afterAll.watches <= 1,
-        },
-        {
-          figure: 'Controllers registered at sign-in after the cycles',
-          value: String(leftovers.afterAll.controllers),
-          target: '2 (base, sign-in)',
-          met: leftovers.afterAll.controllers <= 2,
-        },
+        ),
+        plainRow(
+          'Controllers registered at sign-in after the cycles',
+          String(leftovers.afterAll.controllers),
+          '2 (base, sign-in)',
+          leftovers.afterAll.controllers <= 2,
+        ),
         ...(
           [
             ['stored URL', lhStored],
             ['first run', lhFirst],
           ] as const
         ).flatMap(([start, lh]) => [
-          { figure: `Lighthouse performance, ${start}`, ...score(lh.performance, 98) },
-          { figure: `Lighthouse accessibility, ${start}`, ...score(lh.accessibility, 100) },
-          { figure: `Lighthouse best practices, ${start}`, ...score(lh.bestPractices, 100) },
-          { figure: `Lighthouse SEO, ${start}`, ...score(lh.seo, 100) },
+          score(`Lighthouse performance, ${start}`, lh.performance, 98),
+          score(`Lighthouse accessibility, ${start}`, lh.accessibility, 100),
+          score(`Lighthouse best practices, ${start}`, lh.bestPractices, 100),
+          score(`Lighthouse SEO, ${start}`, lh.seo, 100),
         ]),
       ];
 
@@ -318,6 +211,7 @@ async function main(): Promise<void> {
         cores: cpus().length,
         memoryGiB: Math.round(totalmem() / 2 ** 30),
         os: `${osType()} ${release()}`,
+        load,
       };
       const versions = {
         app: version('git', ['rev-parse', '--short', 'HEAD']),
@@ -334,8 +228,9 @@ async function main(): Promise<void> {
         settings: { runs, cycles, ticks, lighthouseRuns, cpuSlowdown: 4 },
         table: rows,
         sizes,
+        precache,
         startup,
-        interactions,
+        taps,
         forcedLayouts: forced,
         clock,
         leftovers: { ...leftovers, growth: grew, heapGrowth, objectGrowth },
@@ -345,9 +240,11 @@ async function main(): Promise<void> {
         },
       };
       writeFileSync(join(root, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+      await writeSpeedTable(root, results);
       say(
         `\n${started.toISOString().slice(0, 16).replace('T', ' ')} UTC, ${machine.cpu} ` +
-          `(${machine.cores} cores), Chromium ${versions.chromium}, Node ${versions.node}\n`,
+          `(${machine.cores} cores, load ${load.map((n) => n.toFixed(1)).join(', ')}), ` +
+          `Chromium ${versions.chromium}, Node ${versions.node}\n`,
       );
       say(table(rows));
       if (lhStored.failed.length + lhFirst.failed.length > 0) {
@@ -356,15 +253,29 @@ async function main(): Promise<void> {
             `first run ${lhFirst.failed.join(', ') || 'none'}`,
         );
       }
-      say('\nWritten: bench/results.json');
+      say('\nWritten: bench/results.json and the speed table in README.md');
     } finally {
       await browser.close();
       await site.close();
+      await floors.close();
     }
   } finally {
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(floorDir, { recursive: true, force: true });
   }
+}
+
+/** A figure against plain code doing the same, as a row. */
+function ratioOf(figure: string, app: number, plain: number): Row {
+  return {
+    figure,
+    value: ms(app),
+    floor: ms(plain),
+    ratio: `${(app / plain).toFixed(2)}×`,
+    target: '',
+    met: undefined,
+  };
 }
 
 await main();

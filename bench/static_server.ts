@@ -27,8 +27,17 @@ const compressible = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '
 // A hashed build file: name-<8 or more letters, digits, _ or ->.ext
 const hashedName = /-[\w-]{8,}\.[a-z0-9]+$/;
 
+/** One file served: its path, the bytes sent and when (ms since the epoch). */
+export interface Served {
+  readonly path: string;
+  readonly bytes: number;
+  readonly at: number;
+}
+
 export interface StaticServer {
   readonly origin: string;
+  /** What was served since the last call, in order. */
+  takeLog(): Served[];
   close(): Promise<void>;
 }
 
@@ -39,6 +48,7 @@ interface Encoded {
 
 export async function serveBuild(root: string, port = 0): Promise<StaticServer> {
   const cache = new Map<string, Encoded>();
+  let log: Served[] = [];
 
   async function load(file: string): Promise<Encoded> {
     const known = cache.get(file);
@@ -102,6 +112,7 @@ export async function serveBuild(root: string, port = 0): Promise<StaticServer> 
       }
     }
     headers['content-length'] = String(bytes.length);
+    log.push({ path: pathname, bytes: bytes.length, at: Date.now() });
     response.writeHead(200, headers);
     response.end(request.method === 'HEAD' ? undefined : bytes);
   }
@@ -122,6 +133,11 @@ export async function serveBuild(root: string, port = 0): Promise<StaticServer> 
   const boundPort = typeof address === 'object' && address !== null ? address.port : port;
   return {
     origin: `http://127.0.0.1:${String(boundPort)}`,
+    takeLog: () => {
+      const taken = log;
+      log = [];
+      return taken;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {

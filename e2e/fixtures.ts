@@ -1,8 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { loginRecordOf, startStandInServer, type StandInServer } from '../server/stand_in_server';
-import { SessionCredential } from '../src/http/session_credential';
-import { credentialKey } from '../src/http/session_credentials';
-import { secretKeyPrefix } from '../src/platform/secret_store';
+import { credentialStoreKey, keptCredentialFor } from '../test/kept_credential';
 
 /** What the device's store holds before the app starts: values as the app writes them. */
 export interface StoreSeed {
@@ -19,8 +17,7 @@ export interface StoreSeed {
 }
 
 const storePrefix = 'CapacitorStorage.';
-/** Where the web build keeps the credential (the keystore plugin's web store). */
-export const credentialStoreKey = `${secretKeyPrefix}${credentialKey}`;
+export { credentialStoreKey, keptCredentialFor };
 
 export function storeEntries(seed: StoreSeed): Record<string, string> {
   const entries: Record<string, string> = { ...seed.raw };
@@ -43,28 +40,6 @@ export async function seedStore(page: Page, seed: StoreSeed): Promise<void> {
     },
     { entries: storeEntries(seed), prefix: storePrefix, secrets },
   );
-}
-
-/**
- * The credential text the app keeps for the remembered user of rememberUser (a LoginResponse
- * JSON text), issued by server; undefined when it names no demo employee.
- */
-export function keptCredentialFor(server: StandInServer, rememberUser: string): string | undefined {
-  if (server.auth !== 'credential') return undefined;
-  let empId: unknown;
-  try {
-    empId = (JSON.parse(rememberUser) as { EmpID?: unknown }).EmpID;
-  } catch {
-    return undefined;
-  }
-  const employee = server.data.employees.find((candidate) => candidate.empId === empId);
-  if (employee === undefined) return undefined;
-  const { accessToken, expiresIn } = server.issueCredential(employee.employeeId);
-  return new SessionCredential(
-    accessToken,
-    new URL(server.baseUrl).origin,
-    Date.now() + expiresIn * 1000,
-  ).toStoredText();
 }
 
 interface Fixtures {

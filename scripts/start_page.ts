@@ -1,76 +1,61 @@
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { Plugin } from 'vite';
 
 /**
  * What the built page does before any script runs.
  *
- * Start-up opens the store, the orientation lock and the other device facilities at once, and
- * each plugin's browser code is a chunk of its own fetched by import(): without a hint in the page
- * that is one more round trip before the first screen. The page preloads those chunks beside the
- * app's own script.
+ * Start-up opens the store, the orientation lock and the other device facilities at once. Each
+ * plugin's browser code would be a chunk of its own fetched by import(), one more request (and
+ * on a slow link one more round trip) before the first screen: `pluginWebCodeInline` makes it part
+ * of the start script instead (a few hundred bytes each).
  *
  * The app's style sheet is linked after the splash drawn in the page, not in the head, so that
  * the splash (which carries its own style) is painted while the sheet is still on its way; a
  * sheet in the body holds back only what follows it.
  */
-/** The parts of a built chunk that decide whether the page preloads it. */
-export interface BuiltChunk {
-  readonly fileName: string;
-  readonly isDynamicEntry: boolean;
-  readonly moduleIds: readonly string[];
-}
-
-/** The built page with its style sheets moved before the app's root, and the preload links. */
-export function arrangeStartPage(
-  html: string,
-  chunks: readonly BuiltChunk[],
-  base: string,
-): { html: string; tags: HtmlTagDescriptor[] } {
-  const preloaded = chunks
-    .filter(
-      (chunk) =>
-        chunk.isDynamicEntry &&
-        chunk.moduleIds.some((id) => id.includes('/node_modules/@capacitor/')),
-    )
-    .map((chunk) => chunk.fileName)
-    .sort();
+/** The built page with its style sheets moved before the app's root. */
+export function arrangeStartPage(html: string): string {
   const sheets: string[] = [];
   const withoutSheets = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
     sheets.push(link.trim());
     return '';
   });
+  if (sheets.length === 0) return html;
   const root = '<div id="root"></div>';
-  if (sheets.length > 0 && !withoutSheets.includes(root)) {
+  if (!withoutSheets.includes(root)) {
     throw new Error(`index.html has no ${root} to put the style sheets before`);
   }
+  return withoutSheets.replace(root, `${sheets.join('\n    ')}\n    ${root}`);
+}
+
+// A device plugin's entry module, which registers its browser code as `import('./web')`.
+const pluginEntry = /\/node_modules\/@capacitor\/[^/]+\/dist\/esm\/index\.js$/;
+const webImport = /import\(\s*['"]\.\/web['"]\s*\)/;
+
+/** A plugin entry's code with its browser code imported statically; other code unchanged. */
+export function inlinePluginWebCode(code: string, id: string): string | undefined {
+  if (!pluginEntry.test(id.split('?')[0] ?? '') || !webImport.test(code)) return undefined;
+  const inlined = code.replace(new RegExp(webImport.source, 'g'), 'Promise.resolve(pluginWebCode)');
+  return `import * as pluginWebCode from './web';\n${inlined}`;
+}
+
+export function pluginWebCodeInline(): Plugin {
   return {
-    html:
-      sheets.length === 0
-        ? html
-        : withoutSheets.replace(root, `${sheets.join('\n    ')}\n    ${root}`),
-    tags: preloaded.map((fileName) => ({
-      tag: 'link',
-      attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
-      injectTo: 'head',
-    })),
+    name: 'plugin-web-code-inline',
+    apply: 'build',
+    transform(code, id) {
+      const inlined = inlinePluginWebCode(code, id);
+      return inlined === undefined ? null : { code: inlined, map: null };
+    },
   };
 }
 
 export function startPage(): Plugin {
-  let base = '/';
   return {
     name: 'start-page',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, context) {
-        const chunks = Object.values(context.bundle ?? {}).flatMap((output) =>
-          output.type === 'chunk' ? [output] : [],
-        );
-        return arrangeStartPage(html, chunks, base);
-      },
+      handler: (html) => arrangeStartPage(html),
     },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrangeStartPage, type BuiltChunk } from '../scripts/start_page.ts';
+import { arrangeStartPage, inlinePluginWebCode } from '../scripts/start_page.ts';
 
 const built = `<!doctype html>
 <html>
@@ -14,15 +14,9 @@ const built = `<!doctype html>
   </body>
 </html>`;
 
-const chunk = (fileName: string, isDynamicEntry: boolean, ...moduleIds: string[]): BuiltChunk => ({
-  fileName,
-  isDynamicEntry,
-  moduleIds,
-});
-
 describe('the built start page', () => {
   it('links the style sheet after the page’s own splash, so that the splash is not held back', () => {
-    const { html } = arrangeStartPage(built, [], '/');
+    const html = arrangeStartPage(built);
     const head = html.slice(0, html.indexOf('</head>'));
     expect(head).not.toContain('stylesheet');
     const splash = html.indexOf('<div id="boot-splash">');
@@ -36,28 +30,24 @@ describe('the built start page', () => {
     expect(html).toContain('<script type="module" crossorigin src="/assets/index-AAAAAAAA.js">');
   });
 
-  it('preloads the device plugins’ chunks that start-up imports, and nothing else', () => {
-    const { tags } = arrangeStartPage(
-      built,
-      [
-        chunk('assets/index-AAAAAAAA.js', false, '/app/src/main.tsx'),
-        chunk('assets/web-B.js', true, '/app/node_modules/@capacitor/preferences/dist/esm/web.js'),
-        chunk('assets/web-A.js', true, '/app/node_modules/@capacitor/app/dist/esm/web.js'),
-        chunk('assets/lazy-C.js', true, '/app/src/views/some_screen.tsx'),
-      ],
-      '/base/',
-    );
-    expect(tags).toEqual(
-      ['assets/web-A.js', 'assets/web-B.js'].map((fileName) => ({
-        tag: 'link',
-        attrs: { rel: 'modulepreload', crossorigin: true, href: `/base/${fileName}` },
-        injectTo: 'head',
-      })),
-    );
+  it('makes a device plugin’s browser code part of the start script, and nothing else', () => {
+    const entry = `import { registerPlugin } from '@capacitor/core';
+const Preferences = registerPlugin('Preferences', {
+    web: () => import('./web').then((m) => new m.PreferencesWeb()),
+});`;
+    const plugin = '/app/node_modules/@capacitor/preferences/dist/esm/index.js';
+    const inlined = inlinePluginWebCode(entry, plugin);
+    expect(inlined).toContain("import * as pluginWebCode from './web';");
+    expect(inlined).toContain('web: () => Promise.resolve(pluginWebCode).then(');
+    expect(inlined).not.toContain('import(');
+    // The app's own lazy code and other packages keep their dynamic imports.
+    expect(inlinePluginWebCode("import('./web')", '/app/src/app/screens.tsx')).toBeUndefined();
+    expect(inlinePluginWebCode(entry, '/app/node_modules/other/dist/esm/index.js')).toBeUndefined();
+    expect(inlinePluginWebCode('const x = 1;', plugin)).toBeUndefined();
   });
 
   it('refuses a page without the app’s root rather than lose its style', () => {
-    expect(() => arrangeStartPage(built.replace('<div id="root"></div>', ''), [], '/')).toThrow(
+    expect(() => arrangeStartPage(built.replace('<div id="root"></div>', ''))).toThrow(
       /no <div id="root"><\/div>/,
     );
   });

@@ -1,19 +1,73 @@
 import { platform } from '../platform';
 import { describeError } from '../platform/failures';
 import type { Screen } from '../platform/navigation';
+import { preloadScreenAssets, type ScreenAssets } from '../platform/preload';
 import { GlobalCache } from '../utils/global';
+import { storageKeys } from '../utils/storage';
 import { BaseController } from '../views/base/base_controller';
 import { ConfigPage } from '../views/base/config';
 import { SplashScreen } from '../views/base/splash_screen';
-import { DashBoardPage } from '../views/dashboard/dashboard';
-import { DashboardController } from '../views/dashboard/dashboard_controller';
 import { SignInPage } from '../views/signin/signin';
 import { SignInController } from '../views/signin/signin_controller';
+import { DashboardController } from '../views/dashboard/dashboard_controller';
+import { LazyModule } from './lazy_module';
 
 // Each factory hands its page the controller and what the page opens; pages import no screen.
 
 function openConfiguration(): void {
   platform().navigation.push(configScreen(false));
+}
+
+const picture = (name: string) => `${import.meta.env.BASE_URL}assets/${name}`;
+
+// What each screen that can follow the splash draws: its font faces and its pictures.
+const firstScreenAssets: Record<'configuration' | 'signIn' | 'dashboard', ScreenAssets> = {
+  configuration: {
+    faces: [
+      ['400 1em Montserrat', 'IP Address'],
+      ['500 1em Montserrat', 'PROCEED'],
+      ['600 1em Montserrat', 'Configuration'],
+    ],
+    pictures: [picture('white_background.png')],
+  },
+  signIn: {
+    faces: [
+      ['400 1em Montserrat', 'Keep me signed in'],
+      ['500 1em Montserrat', 'LOGIN'],
+    ],
+    pictures: [picture('brinlogo.png'), picture('white_background.png')],
+  },
+  dashboard: {
+    faces: [
+      ['400 1em Montserrat', 'Last Entry'],
+      ['500 1em Montserrat', 'TIME-IN'],
+      ['700 1em Montserrat', 'Within Range'],
+    ],
+    pictures: [
+      picture('brinlogo.png'),
+      picture('white_background.png'),
+      picture('avatar-profile.png'),
+    ],
+  },
+};
+
+/**
+ * The splash waits two seconds before the next screen: that screen's code, faces and pictures
+ * come meanwhile, so that it is drawn whole at once. Which screen follows is read from the same
+ * stored entries the routing reads.
+ */
+function prepareNextScreen(): void {
+  const { store } = platform();
+  if (store.read(storageKeys.baseUrl) === undefined) {
+    preloadScreenAssets(firstScreenAssets.configuration);
+  } else if (store.read(storageKeys.rememberUser) === undefined) {
+    preloadScreenAssets(firstScreenAssets.signIn);
+  } else {
+    preloadScreenAssets(firstScreenAssets.dashboard);
+    preloadLaterScreens().catch((error: unknown) => {
+      platform().log.write(`Could not load the dashboard: ${describeError(error)}`);
+    });
+  }
 }
 
 /** The first screen: it creates the device-context controller, which lives for the whole run. */
@@ -23,6 +77,7 @@ export function splashScreen(): Screen {
     name: 'SplashScreen',
     enter() {
       controller = platform().registry.put(new BaseController());
+      prepareNextScreen();
     },
     render() {
       return controller === undefined ? null : <SplashScreen controller={controller} />;
@@ -69,17 +124,32 @@ export function signInScreen(): Screen {
   };
 }
 
+// The dashboard's page (its drawing and style) is fetched after the first screen, so that a start
+// draws the sign-in or the configuration with one script. Its controller is part of the start
+// script: the dashboard's state starts the moment the screen enters, as on every screen.
+const dashboardPage = new LazyModule(() => import('./dashboard_page'));
+
 export function dashboardScreen(): Screen {
   let controller: DashboardController | undefined;
   return {
     name: 'DashBoardPage',
     enter(scope) {
       controller = scope.find(DashboardController) ?? scope.put(new DashboardController());
+      // Preloaded after the first screen; only a very quick start still waits for it here.
+      dashboardPage.load().catch((error: unknown) => {
+        platform().log.write(`Could not load the dashboard: ${describeError(error)}`);
+      });
     },
     render() {
-      return controller === undefined ? null : (
-        <DashBoardPage controller={controller} onOpenSettings={openConfiguration} />
+      const page = dashboardPage.loaded;
+      return controller === undefined || page === undefined ? null : (
+        <page.DashBoardPage controller={controller} onOpenSettings={openConfiguration} />
       );
     },
   };
+}
+
+/** Fetches the code of the screens that come later, so that they open at once. */
+export function preloadLaterScreens(): Promise<unknown> {
+  return dashboardPage.load();
 }

@@ -1,3 +1,5 @@
+import { afterNextPaint } from './frames';
+
 /** Marks an element as a layer that the focus can live in: a screen or a dialog. */
 export const focusLayerAttribute = 'data-focus-layer';
 
@@ -15,13 +17,19 @@ function isLive(element: Element): boolean {
   return element.isConnected && element.closest('[inert]') === null;
 }
 
-// Also drawn (not inside something hidden); reads layout, so only when choosing where to go.
+// Also drawn (not inside something hidden); reads layout, so only when choosing where to go,
+// which happens after a frame has been drawn, when the layout is clean and the read is free.
 function isUsable(element: Element): element is HTMLElement {
   return element instanceof HTMLElement && isLive(element) && element.getClientRects().length > 0;
 }
 
 function focusablesOf(layer: Element): HTMLElement[] {
   return [...layer.querySelectorAll(focusableSelector)].filter(isUsable);
+}
+
+// The layer's controls in order, without reading layout: a control's place among them.
+function liveControlsOf(layer: Element): Element[] {
+  return [...layer.querySelectorAll(focusableSelector)].filter(isLive);
 }
 
 interface Remembered {
@@ -45,14 +53,23 @@ export class FocusKeeper {
   private readonly remembered = new Map<string, Remembered>();
   private lastFocused: Element | undefined = undefined;
   private taken = false;
+  private held = false;
+  private cancelPending: (() => void) | undefined = undefined;
   private readonly observer: MutationObserver;
 
-  constructor(private readonly root: HTMLElement) {
+  /**
+   * `schedule` runs a restore later: by default once the next frame has been drawn, so that a
+   * change of the tree never has its layout forced in the middle of being drawn.
+   */
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly schedule: (callback: () => void) => () => void = afterNextPaint,
+  ) {
     root.addEventListener('focusin', this.onFocusIn);
     // Dialogs come and go, screens change and the busy overlay makes content inert and back:
     // each shows in the tree.
     this.observer = new MutationObserver(() => {
-      this.restore();
+      this.restoreLater();
     });
     this.observer.observe(root, {
       subtree: true,
@@ -65,6 +82,27 @@ export class FocusKeeper {
   dispose(): void {
     this.root.removeEventListener('focusin', this.onFocusIn);
     this.observer.disconnect();
+    this.cancelPending?.();
+  }
+
+  /** While a screen comes in the focus stays put; release restores it once it is in place. */
+  hold(): void {
+    this.held = true;
+    this.cancelPending?.();
+    this.cancelPending = undefined;
+  }
+
+  release(): void {
+    this.held = false;
+    this.restoreLater();
+  }
+
+  private restoreLater(): void {
+    if (this.held || this.cancelPending !== undefined) return;
+    this.cancelPending = this.schedule(() => {
+      this.cancelPending = undefined;
+      if (!this.held) this.restore();
+    });
   }
 
   /** Puts the focus back into the top layer if the app has taken it away. */
@@ -99,7 +137,7 @@ export class FocusKeeper {
     this.remembered.delete(id);
     this.remembered.set(id, {
       element: new WeakRef(target),
-      index: focusablesOf(layer).indexOf(target),
+      index: liveControlsOf(layer).indexOf(target),
     });
     for (const old of this.remembered.keys()) {
       if (this.remembered.size <= rememberedLayers) break;
@@ -120,12 +158,17 @@ export class FocusKeeper {
     if (element !== undefined && layer.contains(element)) {
       if (isUsable(element)) return element;
     }
-    const controls = focusablesOf(layer);
-    if (remembered !== undefined && remembered.index >= 0) {
-      const inPlace = controls[Math.min(remembered.index, controls.length - 1)];
-      if (inPlace !== undefined) return inPlace;
+    // A dialog that has just opened takes the focus itself, whichever of the two looks first.
+    const dialog = layer.querySelector('[role="dialog"][tabindex="-1"]');
+    if (remembered === undefined && dialog instanceof HTMLElement && isUsable(dialog)) {
+      return dialog;
     }
-    return controls[0];
+    if (remembered !== undefined && remembered.index >= 0) {
+      const controls = liveControlsOf(layer);
+      const inPlace = controls[Math.min(remembered.index, controls.length - 1)];
+      if (inPlace !== undefined && isUsable(inPlace)) return inPlace;
+    }
+    return focusablesOf(layer)[0];
   }
 }
 

@@ -14,6 +14,7 @@ import {
   type RefObject,
 } from 'react';
 import { focusLayerAttribute, FocusKeeper, trackScreenHeight } from './focus_keeper';
+import { afterNextPaint } from './frames';
 import type { DialogEntry, MessageBarEntry, Navigation, Screen, ScreenEntry } from './navigation';
 import { TapGuard } from './tap_guard';
 import './navigation_view.css';
@@ -27,13 +28,123 @@ export function useFirstShowing(): boolean {
   return useContext(FirstShowing);
 }
 
-// A screen change in progress: the screen that is leaving and which way the stack moved.
-interface Slide {
-  readonly from: ScreenEntry;
-  readonly motion: 'forward' | 'back';
+// Where a screen's layer is in its change: whether it is displayed yet (it is on the page but not
+// displayed in its change's first frame), in place (not waiting to come in, nor sliding) or
+// leaving (it has left the stack and is on its way out).
+interface LayerState {
+  readonly displayed: boolean;
+  readonly inPlace: boolean;
+  readonly leaving: boolean;
 }
 
-type Role = 'still' | 'enter-forward' | 'exit-forward' | 'enter-back' | 'exit-back';
+const LayerStateContext = createContext<LayerState>({
+  displayed: true,
+  inPlace: true,
+  leaving: false,
+});
+
+/**
+ * Whether the screen is on its way out. What it shows then no longer changes the page: a field
+ * cleared as its screen leaves keeps the text it shows, since writing it would force a layout of
+ * the page in the middle of the change.
+ */
+export function useScreenLeaving(): boolean {
+  return useContext(LayerStateContext).leaving;
+}
+
+/**
+ * Whether the screen has come to rest in place. A screen takes the focus only then, so that no
+ * layout is forced while it is drawn for the first time or while it slides.
+ */
+export function useScreenInPlace(): boolean {
+  return useContext(LayerStateContext).inPlace;
+}
+
+/**
+ * Lets a screen draw itself over several frames before it slides in: each part still to come
+ * holds the slide back until it has been drawn. Absent outside the navigation (a screen drawn
+ * on its own is drawn whole at once).
+ */
+interface SlideGate {
+  /** Holds the slide back; the answer lets go (once). */
+  hold(): () => void;
+}
+
+const SlideGateContext = createContext<SlideGate | undefined>(undefined);
+
+/**
+ * Draws a screen in `stages` steps, one frame each, the first at once: answers how many are drawn
+ * so far (1 to stages). The screen's slide starts once all are drawn, so that no frame of the
+ * slide, and no frame before it, draws more than one step. Drawn outside the navigation, every
+ * step is there at once.
+ */
+export function useStagedDrawing(stages: number): number {
+  const gate = useContext(SlideGateContext);
+  // Steps are laid out one frame each only once the screen is displayed.
+  const { displayed } = useContext(LayerStateContext);
+  const [drawn, setDrawn] = useState(gate === undefined ? stages : 1);
+  const release = useRef<(() => void) | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (gate === undefined) return undefined;
+    release.current = gate.hold();
+    return () => {
+      release.current?.();
+    };
+  }, [gate]);
+  useEffect(() => {
+    if (drawn < stages) {
+      if (!displayed) return undefined;
+      return afterNextPaint(() => {
+        setDrawn(drawn + 1);
+      });
+    }
+    release.current?.();
+    release.current = undefined;
+    return undefined;
+  }, [drawn, stages, displayed]);
+  return drawn;
+}
+
+/**
+ * A screen change in progress: the screen that is leaving, the one coming in and which way the
+ * stack moved. It goes through three steps, each drawn in a frame of its own, so that no frame
+ * does more than one of them: 'waiting' (the leaving screen still shown, as the change's cause
+ * left it; the incoming one is on the page but not displayed, so that nothing of it is laid out
+ * yet), 'mounting' (the incoming screen laid out for the first time, out of sight), 'sliding'
+ * (the transform animation alone, on the compositor). When the slide ends the leaving screen is
+ * dropped and the focus may move.
+ */
+interface Slide {
+  readonly from: ScreenEntry;
+  readonly to: ScreenEntry;
+  readonly motion: 'forward' | 'back';
+  readonly step: 'waiting' | 'mounting' | 'sliding';
+}
+
+type Role =
+  | 'still'
+  | 'leaving'
+  | 'pending'
+  | 'mount-forward'
+  | 'mount-back'
+  | 'enter-forward'
+  | 'exit-forward'
+  | 'enter-back'
+  | 'exit-back';
+
+const coming: LayerState = { displayed: true, inPlace: false, leaving: false };
+const going: LayerState = { displayed: true, inPlace: false, leaving: true };
+const stateOf: Record<Role, LayerState> = {
+  still: { displayed: true, inPlace: true, leaving: false },
+  pending: { displayed: false, inPlace: false, leaving: false },
+  'mount-forward': coming,
+  'mount-back': coming,
+  'enter-forward': coming,
+  'enter-back': coming,
+  leaving: going,
+  'exit-forward': going,
+  'exit-back': going,
+};
 
 interface Layer {
   readonly entry: ScreenEntry;
@@ -41,14 +152,57 @@ interface Layer {
 }
 
 function layersOf(current: ScreenEntry | undefined, slide: Slide | undefined): Layer[] {
-  if (current === undefined) return [];
-  if (slide === undefined) return [{ entry: current, role: 'still' }];
-  const layers: Layer[] = [
-    { entry: slide.from, role: slide.motion === 'forward' ? 'exit-forward' : 'exit-back' },
-    { entry: current, role: slide.motion === 'forward' ? 'enter-forward' : 'enter-back' },
-  ];
+  if (slide === undefined) return current === undefined ? [] : [{ entry: current, role: 'still' }];
+  const { from, to, motion, step } = slide;
+  const layers: Layer[] =
+    step === 'waiting'
+      ? [
+          { entry: from, role: 'leaving' },
+          { entry: to, role: 'pending' },
+        ]
+      : step === 'mounting'
+        ? [
+            { entry: from, role: 'leaving' },
+            { entry: to, role: motion === 'forward' ? 'mount-forward' : 'mount-back' },
+          ]
+        : [
+            { entry: from, role: motion === 'forward' ? 'exit-forward' : 'exit-back' },
+            { entry: to, role: motion === 'forward' ? 'enter-forward' : 'enter-back' },
+          ];
   // Later entries lie on top: the pushed screen over the old one, the popped one over the revealed.
   return layers.sort((a, b) => a.entry.key - b.entry.key);
+}
+
+/** The screen on top now: the one coming in (it is on the page from the start). */
+function topOf(shown: ScreenEntry | undefined, slide: Slide | undefined): ScreenEntry | undefined {
+  return slide === undefined ? shown : slide.to;
+}
+
+/** The holds on the slide of the screen coming in: parts of it still to be drawn. */
+class HeldSlide implements SlideGate {
+  private count = 0;
+  onRelease: (() => void) | undefined = undefined;
+
+  get held(): boolean {
+    return this.count > 0;
+  }
+
+  hold(): () => void {
+    this.count++;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.count--;
+      if (this.count === 0) this.onRelease?.();
+    };
+  }
+}
+
+/** A focused element inside the element lets go of the focus (before it leaves the page). */
+function releaseFocusIn(element: Element): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && element.contains(active)) active.blur();
 }
 
 /**
@@ -66,31 +220,73 @@ export const NavigationView = observer(function NavigationView({
   const [slide, setSlide] = useState<Slide | undefined>(undefined);
   if (current !== shown) {
     // A later entry comes in from the right (push, replace); an earlier one is revealed (back).
+    const from = topOf(shown, slide);
     setShown(current);
     setSlide(
-      shown === undefined || current === undefined
+      from === undefined || current === undefined || from === current
         ? undefined
-        : { from: shown, motion: current.key > shown.key ? 'forward' : 'back' },
+        : {
+            from,
+            to: current,
+            motion: current.key > from.key ? 'forward' : 'back',
+            step: 'waiting',
+          },
     );
   }
+
+  // Each step is drawn before the next begins; the slide also waits for the parts of the
+  // incoming screen that are drawn in later frames.
+  const [gate] = useState(() => new HeldSlide());
+  const [released, setReleased] = useState(0);
+  useEffect(() => {
+    gate.onRelease = () => {
+      setReleased((count) => count + 1);
+    };
+    return () => {
+      gate.onRelease = undefined;
+    };
+  }, [gate]);
+  useEffect(() => {
+    if (slide === undefined || slide.step === 'sliding') return undefined;
+    if (slide.step === 'mounting' && gate.held) return undefined;
+    const next = slide.step === 'waiting' ? 'mounting' : 'sliding';
+    return afterNextPaint(() => {
+      if (next === 'sliding' && gate.held) return;
+      setSlide((ongoing) => (ongoing === slide ? { ...slide, step: next } : ongoing));
+    });
+  }, [slide, gate, released]);
 
   const finishSlide = useCallback((finished: Slide, event: AnimationEvent<HTMLDivElement>) => {
     // Animations of the screen's own content bubble up here too.
     if (event.target !== event.currentTarget) return;
+    // Removing a layer that holds the focus would make the browser move it at once, forcing a
+    // style and layout pass; let go of it first.
+    releaseFocusIn(event.currentTarget);
     setSlide((ongoing) => (ongoing === finished ? undefined : ongoing));
   }, []);
 
   const root = useRef<HTMLDivElement>(null);
+  const keeper = useRef<FocusKeeper | undefined>(undefined);
   useEffect(() => {
     const element = root.current;
     if (element === null) return undefined;
-    const keeper = new FocusKeeper(element);
+    const made = new FocusKeeper(element);
+    keeper.current = made;
     const stopTracking = trackScreenHeight(element, window);
     return () => {
-      keeper.dispose();
+      made.dispose();
+      keeper.current = undefined;
       stopTracking();
     };
   }, []);
+  // The focus stays where it is while a screen comes in; it may move once the screen is in place.
+  const changing = slide !== undefined;
+  useEffect(() => {
+    const made = keeper.current;
+    if (made === undefined) return;
+    if (changing) made.hold();
+    else made.release();
+  }, [changing]);
   const [shownBefore] = useState(() => new Set<number>());
 
   const dialogs = navigation.dialogs;
@@ -105,7 +301,7 @@ export const NavigationView = observer(function NavigationView({
       <div className="nav-column">
         <div className="nav-screens" inert={dialogs.length > 0} ref={screens}>
           {layersOf(current, slide).map(({ entry, role }) => {
-            const leaving = role === 'exit-forward' || role === 'exit-back';
+            const { leaving } = stateOf[role];
             return (
               <div
                 key={entry.key}
@@ -113,6 +309,8 @@ export const NavigationView = observer(function NavigationView({
                 data-screen={entry.screen.name}
                 {...{ [focusLayerAttribute]: `screen-${String(entry.key)}` }}
                 inert={leaving}
+                // On its way out: no longer part of what the page offers.
+                aria-hidden={leaving ? true : undefined}
                 onAnimationEnd={
                   leaving && slide !== undefined
                     ? (event) => {
@@ -123,7 +321,11 @@ export const NavigationView = observer(function NavigationView({
               >
                 <LeavingGuard leaving={leaving}>
                   <ShowingOf entryKey={entry.key} shownBefore={shownBefore}>
-                    <ScreenHost screen={entry.screen} />
+                    <LayerStateContext.Provider value={stateOf[role]}>
+                      <SlideGateContext.Provider value={gate}>
+                        <ScreenHost screen={entry.screen} />
+                      </SlideGateContext.Provider>
+                    </LayerStateContext.Provider>
                   </ShowingOf>
                 </LeavingGuard>
               </div>
@@ -223,11 +425,29 @@ const DialogLayer = observer(function DialogLayer({
   dialog: DialogEntry;
   covered: boolean;
 }) {
-  // Focus moves into the dialog, off the screen that has just become inert.
-  const focusOnOpen = useCallback((element: HTMLDivElement | null) => {
-    element?.focus();
-  }, []);
+  // Focus moves into the dialog, off the screen that has just become inert: once the dialog has
+  // been drawn, when focusing it forces no style or layout pass.
+  const box = useRef<HTMLDivElement>(null);
+  // Scheduled as the dialog is put on the page, ahead of the focus keeper's own look.
+  useLayoutEffect(
+    () =>
+      afterNextPaint(() => {
+        const element = box.current;
+        if (element !== null && !element.contains(document.activeElement)) {
+          element.focus({ preventScroll: true });
+        }
+      }),
+    [],
+  );
   const layer = useTapGuard<HTMLDivElement>(covered ? undefined : String(dialog.key));
+  // A layer removed while it holds the focus makes the browser move the focus at once (a forced
+  // style and layout pass); it lets go first, and the focus keeper puts the focus back later.
+  useLayoutEffect(() => {
+    const element = layer.current;
+    return () => {
+      if (element !== null) releaseFocusIn(element);
+    };
+  }, [layer]);
   return (
     <div
       className="nav-dialog-layer"
@@ -243,7 +463,7 @@ const DialogLayer = observer(function DialogLayer({
         aria-modal="true"
         aria-label={dialog.label}
         tabIndex={-1}
-        ref={focusOnOpen}
+        ref={box}
       >
         {dialog.render()}
       </div>

@@ -1,5 +1,6 @@
 import { AppTheme, toCss, type Argb } from '../utils/app_theme';
 import { FittedText } from './fitted_text';
+import { tapAction } from './tap_action';
 import './fonts';
 import './widgets.css';
 
@@ -28,6 +29,9 @@ export function ButtonWidget({
   textColor,
   isEnabled,
 }: ButtonWidgetProps) {
+  const onTap = tapAction(() => {
+    if (isEnabled) onPressed();
+  });
   return (
     <button
       type="button"
@@ -40,9 +44,7 @@ export function ButtonWidget({
         backgroundColor: toCss(AppTheme.pageBackgroundColor),
         color: toCss(isEnabled ? textColor : AppTheme.caveGreyColor),
       }}
-      onClick={() => {
-        if (isEnabled) onPressed();
-      }}
+      onClick={onTap}
     >
       <FittedText>{text}</FittedText>
     </button>

@@ -1,14 +1,39 @@
 import type { ReactElement } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, type HtmlElement } from '../../test/render_html';
 import { AppTheme, toCss } from '../utils/app_theme';
 import { ButtonWidget, type ButtonWidgetProps } from './button_widget';
 import { CustomButton } from './custom_button';
 
-// Presses a drawn button the way a tap would reach its click handler.
+// The part of an element's class list that a tap uses.
+function classes() {
+  const names = new Set<string>();
+  return {
+    contains: (name: string) => names.has(name),
+    add: (name: string) => names.add(name),
+    remove: (name: string) => names.delete(name),
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// Presses a drawn button the way a tap would reach its click handler, and lets the frame that
+// shows the press go by (the action runs after it).
 function press(element: ReactElement): void {
-  const { onClick } = element.props as { onClick?: () => void };
-  onClick?.();
+  const { onClick } = element.props as { onClick?: (event: unknown) => void };
+  const button = {
+    isConnected: true,
+    classList: classes(),
+    addEventListener: () => undefined,
+  };
+  onClick?.({ currentTarget: button });
+  vi.advanceTimersByTime(100);
 }
 
 // The one button drawn.

@@ -1,5 +1,6 @@
 import { AppTheme, toCss, type Argb } from '../utils/app_theme';
 import type { Length } from './button_widget';
+import { tapAction } from './tap_action';
 import './fonts';
 import './widgets.css';
 
@@ -18,13 +19,14 @@ export interface CustomButtonProps {
  * the card or row cell that holds it when that is narrower, with a white centred label.
  */
 export function CustomButton({ text, onPressed, color, height = 60 }: CustomButtonProps) {
+  const onTap = tapAction(onPressed);
   return (
     <button
       type="button"
       className="qv-custom-button qv-ripple"
       disabled={onPressed === undefined}
       style={{ height, backgroundColor: toCss(color ?? AppTheme.primaryColors) }}
-      onClick={onPressed}
+      onClick={onTap}
     >
       {text}
     </button>

@@ -17,6 +17,7 @@ import {
   type TextEditingValue,
   type TextInputFormatter,
 } from './form';
+import { useScreenLeaving } from '../platform/navigation_view';
 import './fonts';
 import './widgets.css';
 
@@ -99,11 +100,18 @@ export const CustomTextFieldWidget = observer(function CustomTextFieldWidget({
   }, [field]);
 
   // The autofocus attribute works only for the first one on a page (the renderer does not focus
-  // on mount), so a field shown later takes the focus itself, once, when first drawn.
-  const focusWhenShown = useRef(autofocus);
+  // on mount), so the field takes the focus itself, once, when autofocus is first set: a screen
+  // sets it once it is in place, so that focusing forces no layout while it is drawn or slides.
+  const focusedOnce = useRef(false);
   useEffect(() => {
-    if (focusWhenShown.current) inputRef.current?.focus();
-  }, []);
+    if (!autofocus || focusedOnce.current) return;
+    focusedOnce.current = true;
+    // A control the user has focused meanwhile keeps the focus.
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    // In place already: nothing to scroll to (and a scroll would move the controls under a tap).
+    inputRef.current?.focus({ preventScroll: true });
+  }, [autofocus]);
 
   const rememberSelection = useCallback((event: SyntheticEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
@@ -137,6 +145,7 @@ export const CustomTextFieldWidget = observer(function CustomTextFieldWidget({
     field.text = kept.text;
   };
 
+  const leaving = useScreenLeaving();
   const errorText = field.errorText;
   const hasError = errorText !== undefined;
   const hidden = obscureText && hideText;
@@ -176,7 +185,8 @@ export const CustomTextFieldWidget = observer(function CustomTextFieldWidget({
             id={id}
             className="qv-text-field__input"
             type={hidden ? 'password' : 'text'}
-            value={field.text}
+            // On a leaving screen the shown text stays as it is (nothing is written).
+            value={leaving ? undefined : field.text}
             placeholder={hintValue}
             autoFocus={autofocus}
             readOnly={readOnly}

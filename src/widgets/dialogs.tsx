@@ -3,6 +3,7 @@ import { MdCancel, MdClose, MdThumbUp, MdWarning } from 'react-icons/md';
 import type { DialogHandle, Navigation } from '../platform/navigation';
 import { AppTheme, HexColor, toCss, type Argb } from '../utils/app_theme';
 import { CustomButton } from './custom_button';
+import { tapAction } from './tap_action';
 import './fonts';
 import './widgets.css';
 
@@ -102,6 +103,7 @@ export interface GenericAppDialogProps {
 
 /** The "Alert" dialog that reports a failure's message. */
 export function GenericAppDialog({ message, onClose }: GenericAppDialogProps) {
+  const onBadgeTap = tapAction(onClose);
   const titleId = useId();
   const messageId = useId();
   return (
@@ -111,7 +113,7 @@ export function GenericAppDialog({ message, onClose }: GenericAppDialogProps) {
         className="qv-dialog__badge"
         aria-label="Close"
         style={{ backgroundColor: toCss(AppTheme.primaryColors) }}
-        onClick={onClose}
+        onClick={onBadgeTap}
       >
         <MdCancel aria-hidden />
       </button>
@@ -148,6 +150,7 @@ export function ConfirmationDialog({
   onConfirm,
   onCancel,
 }: ConfirmationDialogProps) {
+  const onCrossTap = tapAction(onCancel);
   const titleId = useId();
   const messageId = useId();
   const face = AppTheme.pageBackgroundColor;
@@ -157,7 +160,7 @@ export function ConfirmationDialog({
         <h2 className="qv-confirm__title" id={titleId}>
           {title}
         </h2>
-        <button type="button" className="qv-confirm__close" aria-label="Close" onClick={onCancel}>
+        <button type="button" className="qv-confirm__close" aria-label="Close" onClick={onCrossTap}>
           <MdClose aria-hidden />
         </button>
       </div>

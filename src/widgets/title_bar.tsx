@@ -1,5 +1,6 @@
 import { MdArrowBack } from 'react-icons/md';
 import type { ReactNode } from 'react';
+import { tapAction } from './tap_action';
 import './title_bar.css';
 
 export interface TitleBarProps {
@@ -13,11 +14,12 @@ export interface TitleBarProps {
 
 /** The dark blue bar at the top of a screen. */
 export function TitleBar({ title, onBack, actions }: TitleBarProps) {
+  const onBackTap = tapAction(onBack);
   return (
     <header className="qv-title-bar">
       <span className="qv-title-bar__start">
         {onBack !== undefined && (
-          <button type="button" className="qv-icon-button" aria-label="Back" onClick={onBack}>
+          <button type="button" className="qv-icon-button" aria-label="Back" onClick={onBackTap}>
             <MdArrowBack aria-hidden />
           </button>
         )}

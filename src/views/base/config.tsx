@@ -9,6 +9,7 @@ import {
   MdSocialDistance,
 } from 'react-icons/md';
 import type { Navigation } from '../../platform/navigation';
+import { useStagedDrawing } from '../../platform/navigation_view';
 import { AppTheme } from '../../utils/app_theme';
 import type { GlobalCache } from '../../utils/global';
 import { BlankSpaceInputFormatter } from '../../widgets/blank_space_input_formatter';
@@ -87,6 +88,9 @@ export const ConfigPage = observer(function ConfigPage({
   cache: GlobalCache;
   navigation: Navigation;
 }) {
+  // Drawn in two frames before it slides in (the device's details in the second), so that
+  // neither frame of a cheap phone is long.
+  const drawn = useStagedDrawing(2);
   const ipField = useShownText(() => controller.ipAddressText);
   const latLongField = useShownText(() => controller.latLongText);
   const deviceIdField = useShownText(() => cache.deviceId);
@@ -121,50 +125,54 @@ export const ConfigPage = observer(function ConfigPage({
               textInputAction="go"
               onFieldSubmitted={proceed}
             />
-            <ShownField
-              label="Current IP Address"
-              icon={<MdHome />}
-              field={ipField}
-              copy={
-                <CopyButton
-                  controller={controller}
-                  label="Copy IP address"
-                  text={() => controller.ipAddressText}
+            {drawn >= 2 && (
+              <>
+                <ShownField
+                  label="Current IP Address"
+                  icon={<MdHome />}
+                  field={ipField}
+                  copy={
+                    <CopyButton
+                      controller={controller}
+                      label="Copy IP address"
+                      text={() => controller.ipAddressText}
+                    />
+                  }
                 />
-              }
-            />
-            <ShownField
-              label="Current Lat Long"
-              icon={<MdGpsFixed />}
-              field={latLongField}
-              copy={
-                <CopyButton
-                  controller={controller}
-                  label="Copy location"
-                  text={() => controller.latLongText}
+                <ShownField
+                  label="Current Lat Long"
+                  icon={<MdGpsFixed />}
+                  field={latLongField}
+                  copy={
+                    <CopyButton
+                      controller={controller}
+                      label="Copy location"
+                      text={() => controller.latLongText}
+                    />
+                  }
                 />
-              }
-            />
-            {cache.deviceId !== '' && (
-              <ShownField
-                label="Device ID"
-                icon={<MdPermDeviceInformation />}
-                field={deviceIdField}
-                copy={
-                  <CopyButton
-                    controller={controller}
-                    label="Copy device ID"
-                    text={() => cache.deviceId}
+                {cache.deviceId !== '' && (
+                  <ShownField
+                    label="Device ID"
+                    icon={<MdPermDeviceInformation />}
+                    field={deviceIdField}
+                    copy={
+                      <CopyButton
+                        controller={controller}
+                        label="Copy device ID"
+                        text={() => cache.deviceId}
+                      />
+                    }
                   />
-                }
-              />
-            )}
-            {controller.distanceText !== '' && (
-              <ShownField
-                label="Distance (in meters) from allowed Location"
-                icon={<MdSocialDistance />}
-                field={distanceField}
-              />
+                )}
+                {controller.distanceText !== '' && (
+                  <ShownField
+                    label="Distance (in meters) from allowed Location"
+                    icon={<MdSocialDistance />}
+                    field={distanceField}
+                  />
+                )}
+              </>
             )}
           </Card>
           <ButtonWidget

@@ -2,10 +2,12 @@ import { observe, untracked, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { MdLogout, MdRefresh, MdSettings } from 'react-icons/md';
+import { useStagedDrawing } from '../../platform/navigation_view';
 import { AppTheme, toCss, type Argb } from '../../utils/app_theme';
 import { ButtonWidget } from '../../widgets/button_widget';
 import { FittedText } from '../../widgets/fitted_text';
 import { CustomLoaderWidget } from '../../widgets/loader_widget';
+import { tapAction } from '../../widgets/tap_action';
 import { TitleBar } from '../../widgets/title_bar';
 import type { DashboardController } from './dashboard_controller';
 import './dashboard.css';
@@ -171,6 +173,9 @@ function hasClock(controller: DashboardController): boolean {
 // from then on the ticks go straight to the lines and this part never looks at them again.
 const TimeArea = observer(function TimeArea({ controller }: PartProps) {
   const [ticking, setTicking] = useState(() => untracked(() => hasClock(controller)));
+  const reload = tapAction(() => {
+    void controller.getCurrentSystemTimeEntry();
+  });
   useLayoutEffect(() => {
     if (ticking) return undefined;
     return when(
@@ -185,13 +190,7 @@ const TimeArea = observer(function TimeArea({ controller }: PartProps) {
   }
   if (ticking) return <ClockLines controller={controller} />;
   return (
-    <button
-      type="button"
-      className="dashboard-page__reload"
-      onClick={() => {
-        void controller.getCurrentSystemTimeEntry();
-      }}
-    >
+    <button type="button" className="dashboard-page__reload" onClick={reload}>
       <MdRefresh size={20} aria-hidden />
       Reload
     </button>
@@ -303,6 +302,10 @@ const BreakSection = observer(function BreakSection({ controller }: PartProps) {
 
 function HeaderRow({ controller, onOpenSettings }: PageProps) {
   const blue = toCss(AppTheme.pageBackgroundColor);
+  const openSettings = tapAction(onOpenSettings);
+  const signOut = tapAction(() => {
+    controller.signOut();
+  });
   return (
     <div className="dashboard-page__header" style={{ color: blue }}>
       <span className="dashboard-page__header-space" />
@@ -316,7 +319,7 @@ function HeaderRow({ controller, onOpenSettings }: PageProps) {
         type="button"
         className="qv-icon-button dashboard-page__icon"
         aria-label="Settings"
-        onClick={onOpenSettings}
+        onClick={openSettings}
       >
         <MdSettings size={25} aria-hidden />
       </button>
@@ -324,9 +327,7 @@ function HeaderRow({ controller, onOpenSettings }: PageProps) {
         type="button"
         className="qv-icon-button dashboard-page__icon"
         aria-label="Sign out"
-        onClick={() => {
-          controller.signOut();
-        }}
+        onClick={signOut}
       >
         <MdLogout size={25} aria-hidden />
       </button>
@@ -363,6 +364,9 @@ export const DashBoardPage = observer(function DashBoardPage({
   controller,
   onOpenSettings,
 }: PageProps) {
+  // Drawn in two frames before it slides in (the marks in the second), so that neither frame
+  // of a cheap phone is long.
+  const drawn = useStagedDrawing(2);
   return (
     <CustomLoaderWidget showLoader={controller.isLoading}>
       <div className="dashboard-page">
@@ -370,8 +374,8 @@ export const DashBoardPage = observer(function DashBoardPage({
         <main className="dashboard-page__body">
           <HeaderRow controller={controller} onOpenSettings={onOpenSettings} />
           <ProfileCard controller={controller} />
-          <AttendanceSection controller={controller} />
-          <BreakSection controller={controller} />
+          {drawn >= 2 && <AttendanceSection controller={controller} />}
+          {drawn >= 2 && <BreakSection controller={controller} />}
         </main>
       </div>
     </CustomLoaderWidget>

@@ -1,13 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { MdLock, MdPerson, MdSettings } from 'react-icons/md';
-import { useFirstShowing } from '../../platform/navigation_view';
+import { useFirstShowing, useScreenInPlace } from '../../platform/navigation_view';
 import { AppTheme, toCss } from '../../utils/app_theme';
 import { BlankSpaceInputFormatter } from '../../widgets/blank_space_input_formatter';
 import { ButtonWidget } from '../../widgets/button_widget';
 import { Card } from '../../widgets/card';
 import { CustomTextFieldWidget } from '../../widgets/custom_text_field';
 import { CustomLoaderWidget } from '../../widgets/loader_widget';
+import { tapAction } from '../../widgets/tap_action';
 import type { SignInController } from './signin_controller';
 import './signin.css';
 
@@ -53,14 +54,18 @@ export const SignInPage = observer(function SignInPage({
   const blue = toCss(AppTheme.pageBackgroundColor);
   // Coming back from the configuration, the focus stays where the user left it.
   const firstShowing = useFirstShowing();
+  // The user name field takes the focus once the screen is in place (not while it slides in).
+  const inPlace = useScreenInPlace();
+  const focusFirstField = firstShowing && inPlace;
   // The user name field has taken the focus by now (a child's effects run first); Android
   // opens its keyboard only when asked.
   useEffect(() => {
-    if (firstShowing) controller.firstFieldFocused();
-  }, [controller, firstShowing]);
+    if (focusFirstField) controller.firstFieldFocused();
+  }, [controller, focusFirstField]);
   const signIn = () => {
     void controller.signIn();
   };
+  const openSettings = tapAction(onOpenSettings);
   return (
     <CustomLoaderWidget showLoader={controller.isLoading}>
       <div className="signin-page">
@@ -70,7 +75,7 @@ export const SignInPage = observer(function SignInPage({
             className="qv-icon-button signin-page__gear"
             aria-label="Settings"
             style={{ color: blue }}
-            onClick={onOpenSettings}
+            onClick={openSettings}
           >
             <MdSettings size={30} aria-hidden />
           </button>
@@ -95,7 +100,7 @@ export const SignInPage = observer(function SignInPage({
               <CustomTextFieldWidget
                 icon={<MdPerson />}
                 label="Username"
-                autofocus={firstShowing}
+                autofocus={focusFirstField}
                 autofillHints="username"
                 textInputAction="next"
                 onFieldSubmitted={() => {
