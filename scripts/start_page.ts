@@ -27,15 +27,20 @@ export function arrangeStartPage(html: string): string {
   return withoutSheets.replace(root, `${sheets.join('\n    ')}\n    ${root}`);
 }
 
-// A device plugin's entry module, which registers its browser code as `import('./web')`.
-const pluginEntry = /\/node_modules\/@capacitor\/[^/]+\/dist\/esm\/index\.js$/;
-const webImport = /import\(\s*['"]\.\/web['"]\s*\)/;
+// A device plugin's entry module (Capacitor's own or another publisher's), which registers its
+// browser code with Capacitor as `import('./web')`.
+const packageEntry = /\/node_modules\/(?:@[^/]+\/)?[^/]+\/dist\/esm\/index\.js$/;
+const registersPlugin =
+  /import\s*\{[^}]*\bregisterPlugin\b[^}]*\}\s*from\s*['"]@capacitor\/core['"]/;
+const webImport = /import\(\s*['"](\.\/web(?:\.js)?)['"]\s*\)/;
 
 /** A plugin entry's code with its browser code imported statically; other code unchanged. */
 export function inlinePluginWebCode(code: string, id: string): string | undefined {
-  if (!pluginEntry.test(id.split('?')[0] ?? '') || !webImport.test(code)) return undefined;
+  const isPluginEntry = packageEntry.test(id.split('?')[0] ?? '') && registersPlugin.test(code);
+  const specifier = webImport.exec(code)?.[1];
+  if (!isPluginEntry || specifier === undefined) return undefined;
   const inlined = code.replace(new RegExp(webImport.source, 'g'), 'Promise.resolve(pluginWebCode)');
-  return `import * as pluginWebCode from './web';\n${inlined}`;
+  return `import * as pluginWebCode from '${specifier}';\n${inlined}`;
 }
 
 export function pluginWebCodeInline(): Plugin {

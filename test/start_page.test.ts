@@ -42,8 +42,34 @@ const Preferences = registerPlugin('Preferences', {
     expect(inlined).not.toContain('import(');
     // The app's own lazy code and other packages keep their dynamic imports.
     expect(inlinePluginWebCode("import('./web')", '/app/src/app/screens.tsx')).toBeUndefined();
-    expect(inlinePluginWebCode(entry, '/app/node_modules/other/dist/esm/index.js')).toBeUndefined();
+    expect(
+      inlinePluginWebCode(
+        "const web = () => import('./web');",
+        '/app/node_modules/other/dist/esm/index.js',
+      ),
+    ).toBeUndefined();
     expect(inlinePluginWebCode('const x = 1;', plugin)).toBeUndefined();
+  });
+
+  it('does the same for a plugin of another publisher, and leaves its phone code lazy', () => {
+    const entry = `import { registerPlugin } from '@capacitor/core';
+const proxy = registerPlugin('SecureStorage', {
+    web: async () => {
+        const module = await import('./web.js');
+        return new module.SecureStorageWeb();
+    },
+    ios: async () => {
+        const module = await import('./native.js');
+        return new module.SecureStorageNative(proxy);
+    },
+});`;
+    const inlined = inlinePluginWebCode(
+      entry,
+      '/app/node_modules/@aparajita/capacitor-secure-storage/dist/esm/index.js',
+    );
+    expect(inlined).toContain("import * as pluginWebCode from './web.js';");
+    expect(inlined).toContain('const module = await Promise.resolve(pluginWebCode);');
+    expect(inlined).toContain("import('./native.js')");
   });
 
   it('refuses a page without the app’s root rather than lose its style', () => {
