@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
+import { chromiumArgs } from './scripts/chromium.ts';
 
-// scripts/e2e.mjs picks free ports and builds into a folder of its own; these are its fallbacks.
+// scripts/e2e.ts picks free ports and builds into a folder of its own; these are its fallbacks.
 const previewPort = Number(process.env.E2E_PREVIEW_PORT ?? 4173);
 const outDir = process.env.E2E_OUT_DIR ?? 'dist';
 
@@ -23,14 +24,7 @@ export default defineConfig({
     locale: 'en-US',
     launchOptions: {
       executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...chromiumArgs],
     },
     trace: 'off',
   },

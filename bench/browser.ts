@@ -1,7 +1,7 @@
 // The benchmark's browser: Debian's Chromium with the browser tests' flags, slowed by the DevTools
 // protocol as the figures need.
-import { accessSync, constants, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import {
   chromium,
   devices,
@@ -10,35 +10,9 @@ import {
   type CDPSession,
   type Page,
 } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 
-export const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** CHROME_PATH, else chromium on the PATH. */
-export function chromiumPath(): string {
-  const fromSetting = process.env.CHROME_PATH;
-  if (fromSetting !== undefined && fromSetting !== '') return fromSetting;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error(
-    'No Chromium found. Install it (Debian: apt-get install chromium) or set CHROME_PATH.',
-  );
-}
+export { chromiumArgs, chromiumPath };
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({

@@ -26,7 +26,7 @@ export interface AppCopy {
   close(): Promise<void>;
 }
 
-/** Serves a copy of the build the browser tests use (scripts/e2e.mjs builds it). */
+/** Serves a copy of the build the browser tests use (scripts/e2e.ts builds it). */
 export async function serveAppCopy(): Promise<AppCopy> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvia-app-'));
   cpSync(process.env.E2E_OUT_DIR ?? 'dist', dir, { recursive: true });

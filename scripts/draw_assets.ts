@@ -1,33 +1,17 @@
 // Draws the app's pictures in public/assets and its icons in public/icons from the SVG below,
 // rasterised by headless Chromium.
 // Run: npx tsx scripts/draw_assets.ts   (Chromium from CHROME_PATH, else chromium on the PATH)
-import { accessSync, constants, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const assets = join(root, 'public', 'assets');
 const icons = join(root, 'public', 'icons');
 
 export const darkBlue = '#28347C';
-
-export function findChromium(): string {
-  const fromSetting = process.env.CHROME_PATH;
-  if (fromSetting !== undefined && fromSetting !== '') return fromSetting;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: set CHROME_PATH or put chromium on the PATH');
-}
 
 // The mark: a clock ring with its twelve o'clock tick, broken by a check mark that sweeps out of
 // it, in one colour, so that it can be tinted as a silhouette. Drawn on a 1000 by 1000 square.
@@ -162,7 +146,10 @@ const pictures: readonly Picture[] = [
 ];
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs],
+  });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const picture of pictures) {

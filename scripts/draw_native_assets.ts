@@ -5,7 +5,8 @@ import { statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { darkBlue, findChromium, logoMark, montserratFace, svg } from './draw_assets.ts';
+import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { darkBlue, logoMark, montserratFace, svg } from './draw_assets.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const androidRes = join(root, 'android', 'app', 'src', 'main', 'res');
@@ -145,7 +146,10 @@ function iosPictures(): Picture[] {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs],
+  });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const picture of [...androidIcons(), ...androidSplashes(), ...iosPictures()]) {

@@ -4,34 +4,17 @@
 // into a folder of their own pointed at that echo, so they can run beside `npm start` or another
 // checkout's tests on the same machine.
 import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
-import { findChromium } from './chromium_path.mjs';
+import { findChromium, noChromiumMessage } from './chromium.ts';
+import { freePort } from './start_arguments.ts';
 
 const chromium = findChromium();
 if (chromium === undefined) {
-  console.error(
-    'No Chromium found for the browser tests. Install it (Debian: apt-get install chromium) ' +
-      'or set CHROME_PATH to its executable.',
-  );
+  console.error(`${noChromiumMessage} The browser tests need it.`);
   process.exit(1);
 }
 
-/** A port on loopback that nothing listens on right now. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => {
-        resolve(typeof address === 'object' && address !== null ? address.port : 0);
-      });
-    });
-  });
-}
-
 const echoPort = await freePort();
-const previewPort = await freePort();
+const previewPort = await freePort([echoPort]);
 const outDir = '.e2e-dist';
 const env = {
   ...process.env,
@@ -40,7 +23,7 @@ const env = {
   E2E_ECHO_PORT: String(echoPort),
   E2E_PREVIEW_PORT: String(previewPort),
   E2E_OUT_DIR: outDir,
-  VITE_IP_ECHO_URL: `http://127.0.0.1:${echoPort}/ip`,
+  VITE_IP_ECHO_URL: `http://127.0.0.1:${String(echoPort)}/ip`,
 };
 
 const build = spawnSync(
