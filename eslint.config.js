@@ -22,6 +22,7 @@ const belowTheScreens = {
 };
 const abovePlatform = {
   regex: '^\\.\\./',
+  allowTypeImports: true,
   message: 'The platform layer is the bottom: it imports nothing above it.',
 };
 const restrict = (...patterns) => ({

@@ -138,7 +138,8 @@ function installCheckerPlatform(http: HttpClient, log: string[]): void {
   installLinks({
     screens: unavailable('screens'),
     refreshIpAddress: () => Promise.resolve(),
-    endSession: () => undefined,
+    session: unavailable('session flow'),
+    reportFailure: unavailable('dialogs'),
   });
 }
 

@@ -187,8 +187,7 @@ export class BaseController implements Controller {
       navigation.replace(links().screens.signIn());
       return;
     }
-    GlobalCache.instance.setLoginResponse(user);
-    navigation.replaceAll(links().screens.dashboard());
+    links().session.resumed(user);
   }
 
   /** True when the location service is on and the app may use it; may prompt the user. */

@@ -24,8 +24,7 @@ import { Authenticator, GlobalCache } from '../../utils/global';
 import { jsonTypeName } from '../../utils/json';
 import { decodeBase64 } from '../../utils/base64';
 import { PeriodicTimer } from '../../utils/periodic_timer';
-import { storageKeys } from '../../utils/storage';
-import { DialogType, showConfirmationDialog, showSuccessDialog } from '../../widgets/dialogs';
+import { DialogType, showSuccessDialog } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
 import { successTextOf, wireCodeOf, type ActionType } from './action_type';
 import {
@@ -233,25 +232,9 @@ export class DashboardController implements Controller {
 
   /** Asks first; "Logout" forgets the user on this device and starts over at sign-in. */
   signOut(): void {
-    showConfirmationDialog(
-      {
-        title: 'Confirmation',
-        message: 'Are you sure you want to logout',
-        confirmText: 'Logout',
-        cancelText: 'Cancel',
-        onConfirm: () => {
-          const base = this.baseController;
-          runInAction(() => (base.distanceText = ''));
-          base.storage.remove(storageKeys.rememberUser);
-          // Left recorded: closing this controller clears it with the rest of the tracking.
-          base.locationSubscription?.cancel();
-          // Forgets the IP address and the credential; replacing the stack removes the dialog
-          // and the dashboard, and the registry then closes this controller.
-          links().endSession();
-        },
-      },
-      platform().navigation,
-    );
+    // Replacing the stack removes the dialog and the dashboard; the registry then closes this
+    // controller.
+    links().session.askSignOut();
   }
 
   // A method, not the field: after one check of the field the compiler holds it false across
