@@ -27,6 +27,7 @@ import {
 } from '../../src/utils/failures';
 import { Authenticator, GlobalCache } from '../../src/utils/global';
 import { JsonNumber, jsonTypeName, stringifyJson, type JsonValue } from '../../src/utils/json';
+import { markWithStatus, marks } from '../../src/views/dashboard/action_type';
 import { NodeHttpClient } from '../node_http_client';
 import { masked, passwordForms } from './masking';
 
@@ -446,6 +447,12 @@ function judgeServerTime(decoded: JsonValue): string {
   return decoded;
 }
 
+/** The statusIds the app labels, as "1 to 4". */
+function statusIdsText(): string {
+  const ids = marks.map((mark) => mark.statusId);
+  return `${Math.min(...ids)} to ${Math.max(...ids)}`;
+}
+
 function judgeLastEntry(entry: TimeInfoResponse | undefined): {
   warnings: string[];
   info: string[];
@@ -461,8 +468,10 @@ function judgeLastEntry(entry: TimeInfoResponse | undefined): {
       );
     }
   }
-  if (entry.statusId !== undefined && ![1, 2, 3, 4].includes(entry.statusId)) {
-    warnings.push(`"statusId" is ${entry.statusId}, not 1 to 4: the app shows no label`);
+  if (entry.statusId !== undefined && markWithStatus(entry.statusId) === undefined) {
+    warnings.push(
+      `"statusId" is ${entry.statusId}, not ${statusIdsText()}: the app shows no label`,
+    );
   }
   return { warnings, info: [] };
 }
@@ -474,13 +483,6 @@ function judgeMark(decoded: JsonValue): string {
   const shown = decoded instanceof JsonNumber ? decoded.text : jsonTypeName(decoded);
   return `${shown}: the app counts any reply but the texts "302" and "400" as accepted`;
 }
-
-const ACTIONS = [
-  ['TimeIn', '01'],
-  ['TimeOut', '02'],
-  ['BreakStart', '03'],
-  ['BreakEnd', '04'],
-] as const;
 
 /** "lat,long" as the app writes a position: "LocationData<lat: 12.9716, long: 77.5946>". */
 export function locationTextOf(latLong: string | undefined): string {
@@ -615,10 +617,11 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
   if (options.mark === true) {
     const record: GetPolicyResponse | undefined = policy.value?.record;
     const first = record?.PolicyData?.[0];
+    // The first mark the policy offers, in the dashboard's order.
     const action =
       record?.IsUserisExceptionalUser === true
-        ? ACTIONS[0]
-        : ACTIONS.find(([key]) => first?.[key] === 1);
+        ? marks[0]
+        : marks.find((mark) => first?.[mark.policyFlag] === 1);
     if (action === undefined) {
       context.rows.push({
         exchange: 'mark',
@@ -634,14 +637,14 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
       const location = locationTextOf(options.location);
       const mark = await run(
         context,
-        (service) => service.setButtonHit(action[1], location),
+        (service) => service.setButtonHit(action.wireCode, location),
         judgeMark,
       );
       await addRow(
         context,
-        `mark (${action[0]})`,
+        `mark (${action.policyFlag})`,
         'POST',
-        `{"AttId":"${action[1]}", …20 members}`,
+        `{"AttId":"${action.wireCode}", …20 members}`,
         mark,
         {
           info: mark.value === undefined ? [] : [mark.value],
@@ -653,7 +656,7 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
       // Only with --mark: the same mark again, without the credential.
       if (credential !== undefined) {
         await anonymousRow(context, 'mark without the credential', credential, (service) =>
-          service.setButtonHit(action[1], location),
+          service.setButtonHit(action.wireCode, location),
         );
       }
     }

@@ -26,13 +26,8 @@ import { decodeBase64 } from '../../utils/base64';
 import { PeriodicTimer } from '../../utils/periodic_timer';
 import { DialogType, showSuccessDialog } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
-import { successTextOf, wireCodeOf, type ActionType } from './action_type';
-import {
-  markButtonsOf,
-  requirePresent,
-  statusMessageOf,
-  type MarkButtons,
-} from './dashboard_rules';
+import { markOf, markWithStatus, perMark, type ActionType, type PerMark } from './action_type';
+import { requirePresent, shownMarksOf, statusMessageOf } from './dashboard_rules';
 
 /** The server clock advances by one second per tick. */
 export const clockPeriodMs = 1000;
@@ -55,13 +50,6 @@ function pictureOf(empImage: string | undefined): Uint8Array {
     return new Uint8Array(0);
   }
 }
-
-const entryLabels: Readonly<Record<number, string>> = {
-  1: 'Time-In:',
-  2: 'Time-Out:',
-  3: 'Break-Start:',
-  4: 'Break-End:',
-};
 
 // Reading an observable is what makes an observer depend on it; the value itself is not needed.
 function dependOn(_value: unknown): void {
@@ -96,10 +84,8 @@ export class DashboardController implements Controller {
   lastEntry: TimeInfoResponse | undefined = undefined;
   /** The last policy reply; never cleared once set. */
   policyResponse: GetPolicyResponse | undefined = undefined;
-  showTimeIn = false;
-  showTimeOut = false;
-  showBreakStart = false;
-  showBreakEnd = false;
+  /** Whether each mark's button shows; set by the policy. */
+  shownMarks: PerMark<boolean> = perMark(() => false);
   lastEntryLabel = '';
   lastEntryTime = '';
   clockTimer: PeriodicTimer | undefined = undefined;
@@ -137,15 +123,49 @@ export class DashboardController implements Controller {
       isTimeLoading: observable,
       isLastEntryLoading: observable,
       policyResponse: observableRef,
-      showTimeIn: observable,
-      showTimeOut: observable,
-      showBreakStart: observable,
-      showBreakEnd: observable,
+      shownMarks: observableRef,
       lastEntryLabel: observable,
       lastEntryTime: observable,
       serverTime: observableRef,
       clockText: observable,
     });
+  }
+
+  // The four marks' flags by their own names, as other code reads and sets them.
+  get showTimeIn(): boolean {
+    return this.shownMarks.timeIn;
+  }
+
+  set showTimeIn(shown: boolean) {
+    this.showMark('timeIn', shown);
+  }
+
+  get showTimeOut(): boolean {
+    return this.shownMarks.timeOut;
+  }
+
+  set showTimeOut(shown: boolean) {
+    this.showMark('timeOut', shown);
+  }
+
+  get showBreakStart(): boolean {
+    return this.shownMarks.breakStart;
+  }
+
+  set showBreakStart(shown: boolean) {
+    this.showMark('breakStart', shown);
+  }
+
+  get showBreakEnd(): boolean {
+    return this.shownMarks.breakEnd;
+  }
+
+  set showBreakEnd(shown: boolean) {
+    this.showMark('breakEnd', shown);
+  }
+
+  private showMark(type: ActionType, shown: boolean): void {
+    runInAction(() => (this.shownMarks = { ...this.shownMarks, [type]: shown }));
   }
 
   /** The server's date in words; empty until the server's time is known. */
@@ -292,18 +312,18 @@ export class DashboardController implements Controller {
 
   private async applyPolicy(policy: GetPolicyResponse): Promise<void> {
     const base = this.baseController;
-    const buttons = markButtonsOf(policy);
+    const shown = shownMarksOf(policy);
     if (policy.IsUserisExceptionalUser === true) {
       runInAction(() => {
         base.isInRange = true;
-        this.showButtons(buttons);
+        if (shown !== undefined) this.shownMarks = shown;
       });
       return;
     }
     const first = policy.PolicyData?.[0];
     if (first === undefined) return;
     runInAction(() => {
-      this.showButtons(buttons);
+      if (shown !== undefined) this.shownMarks = shown;
     });
     if (first.PolicyEmployeeAttendance?.toLowerCase() === 'onecondition') {
       const ipConfigured = requirePresent(policy.IsIPConfigExists, 'IsIPConfigExists');
@@ -315,14 +335,6 @@ export class DashboardController implements Controller {
     }
     await this.checkIpValidation();
     await this.checkLocationValidation();
-  }
-
-  private showButtons(buttons: MarkButtons | undefined): void {
-    if (buttons === undefined) return;
-    this.showTimeIn = buttons.showTimeIn;
-    this.showTimeOut = buttons.showTimeOut;
-    this.showBreakStart = buttons.showBreakStart;
-    this.showBreakEnd = buttons.showBreakEnd;
   }
 
   /**
@@ -463,7 +475,7 @@ export class DashboardController implements Controller {
     runInAction(() => (this.isLoading = true));
     try {
       const reply = await this.authService.setButtonHit(
-        wireCodeOf(actionType),
+        markOf(actionType).wireCode,
         this.locationText(),
       );
       runInAction(() => (this.isLoading = false));
@@ -491,13 +503,16 @@ export class DashboardController implements Controller {
     }
   }
 
-  // A press while a mark is on its way is ignored, whatever the overlay let through.
-  private mark(actionType: ActionType): void {
+  /**
+   * A mark's button was pressed: checks, sends, and on success says so and fetches the last
+   * entry again. A press while a mark is on its way is ignored, whatever the overlay let through.
+   */
+  mark(actionType: ActionType): void {
     if (this.markInFlight || !this.checkAction()) return;
     this.performAction(actionType)
       .then((accepted) => {
         if (!accepted) return;
-        this.showPromptMessage(successTextOf(actionType));
+        this.showPromptMessage(markOf(actionType).successText);
         void this.getAttTimeEntry();
       })
       .catch(logFailure);
@@ -585,7 +600,7 @@ export class DashboardController implements Controller {
   // Label and time are only ever overwritten: an unknown kind or a missing time keeps them.
   private showLastEntry(entry: TimeInfoResponse | undefined): void {
     this.lastEntry = entry;
-    const label = entry?.statusId === undefined ? undefined : entryLabels[entry.statusId];
+    const label = markWithStatus(entry?.statusId)?.entryLabel;
     if (label !== undefined) runInAction(() => (this.lastEntryLabel = label));
     const written = entry?.lastAttTime;
     if (written === undefined) return;

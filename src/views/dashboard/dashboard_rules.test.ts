@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GetPolicyResponse, PolicyData } from '../../services/auth/policy_model';
 import { Fault } from '../../utils/failures';
-import { markButtonsOf, statusMessageOf } from './dashboard_rules';
+import { shownMarksOf, statusMessageOf } from './dashboard_rules';
 
 describe('statusMessageOf', () => {
   const off = 'Please turn on your device location to mark your attendance';
@@ -35,7 +35,7 @@ describe('statusMessageOf', () => {
   );
 });
 
-describe('markButtonsOf', () => {
+describe('shownMarksOf', () => {
   const entry = (TimeIn: number, TimeOut: number, BreakStart: number, BreakEnd: number) =>
     new PolicyData({ TimeIn, TimeOut, BreakStart, BreakEnd });
   // exceptional, first policy entry → time-in, time-out, break start, break end (undefined: kept)
@@ -51,18 +51,11 @@ describe('markButtonsOf', () => {
       IsUserisExceptionalUser: exceptional,
       PolicyData: first === undefined ? [] : [first],
     });
-    const buttons = markButtonsOf(policy);
-    expect(
-      buttons && [
-        buttons.showTimeIn,
-        buttons.showTimeOut,
-        buttons.showBreakStart,
-        buttons.showBreakEnd,
-      ],
-    ).toEqual(shown);
+    const marks = shownMarksOf(policy);
+    expect(marks && [marks.timeIn, marks.timeOut, marks.breakStart, marks.breakEnd]).toEqual(shown);
   });
 
   it('refuses a policy without IsUserisExceptionalUser', () => {
-    expect(() => markButtonsOf(new GetPolicyResponse({}))).toThrow(Fault);
+    expect(() => shownMarksOf(new GetPolicyResponse({}))).toThrow(Fault);
   });
 });

@@ -1,6 +1,7 @@
 import type { LocationPermission } from '../../platform/location';
 import type { GetPolicyResponse } from '../../services/auth/policy_model';
 import { Fault } from '../../utils/failures';
+import { perMark, type PerMark } from './action_type';
 
 // The dashboard's decisions that are plain functions of state; the controller reads its state
 // and asks these.
@@ -37,34 +38,16 @@ export function statusMessageOf(state: RangeState): string {
   return 'Not in Range';
 }
 
-/** Which mark buttons show. */
-export interface MarkButtons {
-  readonly showTimeIn: boolean;
-  readonly showTimeOut: boolean;
-  readonly showBreakStart: boolean;
-  readonly showBreakEnd: boolean;
-}
-
-const allButtons: MarkButtons = {
-  showTimeIn: true,
-  showTimeOut: true,
-  showBreakStart: true,
-  showBreakEnd: true,
-};
-
 /**
- * The buttons a policy shows: every one for an exceptional user, else those its first policy
- * entry switches on (1). Undefined when it has no entry: the buttons stay as they are. Fails when
- * the policy lacks IsUserisExceptionalUser.
+ * Which mark buttons a policy shows: every one for an exceptional user, else those its first
+ * policy entry switches on (1). Undefined when it has no entry: the buttons stay as they are.
+ * Fails when the policy lacks IsUserisExceptionalUser.
  */
-export function markButtonsOf(policy: GetPolicyResponse): MarkButtons | undefined {
-  if (requirePresent(policy.IsUserisExceptionalUser, 'IsUserisExceptionalUser')) return allButtons;
+export function shownMarksOf(policy: GetPolicyResponse): PerMark<boolean> | undefined {
+  if (requirePresent(policy.IsUserisExceptionalUser, 'IsUserisExceptionalUser')) {
+    return perMark(() => true);
+  }
   const first = policy.PolicyData?.[0];
   if (first === undefined) return undefined;
-  return {
-    showTimeIn: first.TimeIn === 1,
-    showTimeOut: first.TimeOut === 1,
-    showBreakStart: first.BreakStart === 1,
-    showBreakEnd: first.BreakEnd === 1,
-  };
+  return perMark((mark) => first[mark.policyFlag] === 1);
 }
