@@ -21,7 +21,9 @@ import { PeriodicTimer } from '../../utils/periodic_timer';
 import { ConfirmationDialog, type ConfirmationDialogProps } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
 import { dashboardScreen } from '../../app/screens';
-import { backgroundPeriodMs, DashboardController, retryDelayMs } from './dashboard_controller';
+import { DashboardController } from './dashboard_controller';
+import { backgroundPeriodMs } from './dashboard_rules';
+import { retryDelayMs } from './fetch_retries';
 
 const url = sessionBaseUrl;
 const serverTimeReply = '16 Dec 2025 10:05:23 AM';

@@ -18,8 +18,7 @@ import {
   parseServerTime,
   serverTimeText,
 } from '../../utils/date_text';
-import { formatDouble } from '../../utils/distance';
-import { AppException, describeError, Fault } from '../../utils/failures';
+import { describeError, Fault, logFailure } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { jsonTypeName } from '../../utils/json';
 import { decodeBase64 } from '../../utils/base64';
@@ -27,16 +26,21 @@ import { PeriodicTimer } from '../../utils/periodic_timer';
 import { DialogType, showSuccessDialog } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
 import { markOf, markWithStatus, perMark, type ActionType, type PerMark } from './action_type';
-import { requirePresent, shownMarksOf, statusMessageOf } from './dashboard_rules';
+import {
+  backgroundPeriodMs,
+  compareIp,
+  locationTextOf,
+  requirePresent,
+  retryCountOfCall,
+  shownMarksOf,
+  statusMessageOf,
+  wantsRangeTracking,
+  wasAwayLong,
+} from './dashboard_rules';
+import { FetchRetries } from './fetch_retries';
 
 /** The server clock advances by one second per tick. */
 export const clockPeriodMs = 1000;
-/** Away at least this long, the dashboard fetches the last entry and the policy again. */
-export const backgroundPeriodMs = 15_000;
-/** A failed policy or last-entry fetch is tried again this long after its report. */
-export const retryDelayMs = 1000;
-/** Retries of each fetch over the life of a dashboard. */
-export const maxRetries = 2;
 /** How long the success message bar stays. */
 export const promptDurationMs = 5000;
 
@@ -54,10 +58,6 @@ function pictureOf(empImage: string | undefined): Uint8Array {
 // Reading an observable is what makes an observer depend on it; the value itself is not needed.
 function dependOn(_value: unknown): void {
   return;
-}
-
-function logFailure(error: unknown): void {
-  platform().log.write(describeError(error));
 }
 
 /** What the dashboard controller works with; each defaults to the one the app runs with. */
@@ -105,7 +105,7 @@ export class DashboardController implements Controller {
   private markInFlight = false;
   private stopLifecycle: (() => void) | undefined;
   private stopConnectivity: (() => void) | undefined;
-  private readonly pendingRetries = new Set<ReturnType<typeof setTimeout>>();
+  private readonly retries = new FetchRetries();
 
   constructor({
     authService = new AuthService(),
@@ -194,8 +194,7 @@ export class DashboardController implements Controller {
     this.baseController.closeLiveLocationTracking();
     this.stopLifecycle?.();
     this.stopConnectivity?.();
-    for (const retry of this.pendingRetries) clearTimeout(retry);
-    this.pendingRetries.clear();
+    this.retries.stop();
   }
 
   /** Starts the last-entry and the policy fetch side by side. */
@@ -228,7 +227,10 @@ export class DashboardController implements Controller {
         void this.getCurrentSystemTimeEntry();
         const timer = this.backgroundTimer;
         if (timer === undefined) break;
-        if (!timer.active || this.wasAwayLong()) this.initializeMethods();
+        const since = this.backgroundSince;
+        if (!timer.active || (since !== undefined && wasAwayLong(since, Date.now()))) {
+          this.initializeMethods();
+        }
         timer.cancel();
         this.backgroundTimer = undefined;
         this.backgroundSince = undefined;
@@ -240,14 +242,6 @@ export class DashboardController implements Controller {
         break;
     }
     return Promise.resolve();
-  }
-
-  // Measured by the wall clock, which runs on while the phone sleeps; a clock set back counts as a
-  // long absence, since nothing then tells how long it was.
-  private wasAwayLong(): boolean {
-    if (this.backgroundSince === undefined) return false;
-    const away = Date.now() - this.backgroundSince;
-    return away < 0 || away >= backgroundPeriodMs;
   }
 
   /** Asks first; "Logout" forgets the user on this device and starts over at sign-in. */
@@ -263,39 +257,13 @@ export class DashboardController implements Controller {
     return this.closed;
   }
 
-  private scheduleRetry(retry: () => Promise<void>): void {
-    if (this.closed) return;
-    const handle = setTimeout(() => {
-      this.pendingRetries.delete(handle);
-      void retry();
-    }, retryDelayMs);
-    this.pendingRetries.add(handle);
-  }
-
-  // Reports the failure of a fetch that is retried: the retry waits until the report is read.
-  private async reportThenRetry(error: unknown, retry: () => Promise<void>): Promise<void> {
-    if (this.closed) {
-      logFailure(error);
-      return;
-    }
-    if (error instanceof AppException) {
-      try {
-        await ExceptionHandler.instance.handleException(error);
-      } catch (reportFailure) {
-        logFailure(reportFailure);
-      }
-    } else {
-      logFailure(error);
-    }
-    this.scheduleRetry(retry);
-  }
-
   /** Fetches and applies the policy; never fails. */
   async getPolicyData({
     incrementRetry = false,
   }: { incrementRetry?: boolean } = {}): Promise<void> {
-    if (this.policyRetryCount === maxRetries || this.closed) return;
-    if (incrementRetry) this.policyRetryCount += 1;
+    const count = retryCountOfCall(this.policyRetryCount, incrementRetry);
+    if (count === undefined || this.closed) return;
+    this.policyRetryCount = count;
     runInAction(() => (this.isLoading = true));
     try {
       const policy = await this.authService.getPolicy();
@@ -306,7 +274,7 @@ export class DashboardController implements Controller {
       runInAction(() => (this.isLoading = false));
     } catch (error) {
       runInAction(() => (this.isLoading = false));
-      await this.reportThenRetry(error, () => this.getPolicyData({ incrementRetry: true }));
+      await this.retries.reportThenRetry(error, () => this.getPolicyData({ incrementRetry: true }));
     }
   }
 
@@ -352,29 +320,21 @@ export class DashboardController implements Controller {
       return Promise.reject(error instanceof Error ? error : new Fault(String(error)));
     }
     Authenticator.instance.getIpAddress(fetchFromIP).then((address) => {
-      this.compareIp(address);
+      this.applyIpComparison(address);
     }, logFailure);
     return Promise.resolve();
   }
 
   // Against the policy held when the address arrives: a newer policy may have come meanwhile.
-  private compareIp(address: string | undefined): void {
+  private applyIpComparison(address: string | undefined): void {
     const policy = this.policyResponse;
     if (this.closed || policy?.IsIPConfigExists !== true) return;
     const base = this.baseController;
-    const mode = policy.PolicyData?.[0]?.PolicyEmployeeAttendance?.toLowerCase();
     runInAction(() => {
-      for (const entry of policy.lst_Ip ?? []) {
-        if (address !== undefined && entry.IpAdd === address) {
-          base.isIpMatched = true;
-          platform().log.write('IP Matched');
-          if (mode === 'onecondition') base.isInRange = true;
-          return;
-        }
-        platform().log.write('IP Not Matched');
-        base.isIpMatched = false;
-        // Both conditions need the IP: a miss takes back what a fix within range allowed.
-        if (base.ipOnlyMode || mode === 'bothcondition') base.isInRange = false;
+      for (const step of compareIp(policy, address, base.ipOnlyMode)) {
+        if ('logLine' in step) platform().log.write(step.logLine);
+        else if ('isIpMatched' in step) base.isIpMatched = step.isIpMatched;
+        else base.isInRange = step.isInRange;
       }
     });
   }
@@ -418,10 +378,8 @@ export class DashboardController implements Controller {
   /** The policy when it asks for range tracking, else undefined; a fault when it lacks a flag. */
   private trackingWanted(): GetPolicyResponse | undefined {
     const policy = this.policyResponse;
-    if (policy === undefined) throw new Fault('No policy has arrived');
-    if (!requirePresent(policy.IsGeoLocationExist, 'IsGeoLocationExist')) return undefined;
-    const exceptional = requirePresent(policy.IsUserisExceptionalUser, 'IsUserisExceptionalUser');
-    if (exceptional || this.baseController.ipOnlyMode || this.closed) return undefined;
+    if (!wantsRangeTracking(policy, this.baseController.ipOnlyMode) || this.closed)
+      return undefined;
     return policy;
   }
 
@@ -457,13 +415,6 @@ export class DashboardController implements Controller {
     return false;
   }
 
-  private locationText(): string {
-    const fix = this.baseController.currentLocation;
-    if (fix === undefined) return '';
-    const mocked = fix.isMock ? ', mocked' : '';
-    return `LocationData<lat: ${formatDouble(fix.latitude)}, long: ${formatDouble(fix.longitude)}${mocked}>`;
-  }
-
   /**
    * Sends one mark; true when the server accepted it. Never fails: the user has been told why.
    * While one is on its way another is not sent (false at once). A reply that arrives after the
@@ -476,7 +427,7 @@ export class DashboardController implements Controller {
     try {
       const reply = await this.authService.setButtonHit(
         markOf(actionType).wireCode,
-        this.locationText(),
+        locationTextOf(this.baseController.currentLocation),
       );
       runInAction(() => (this.isLoading = false));
       if (this.isClosed()) {
@@ -584,8 +535,9 @@ export class DashboardController implements Controller {
   async getAttTimeEntry({
     incrementRetry = false,
   }: { incrementRetry?: boolean } = {}): Promise<void> {
-    if (this.lastEntryRetryCount === maxRetries || this.closed) return;
-    if (incrementRetry) this.lastEntryRetryCount += 1;
+    const count = retryCountOfCall(this.lastEntryRetryCount, incrementRetry);
+    if (count === undefined || this.closed) return;
+    this.lastEntryRetryCount = count;
     runInAction(() => (this.isLastEntryLoading = true));
     try {
       const entry = await this.authService.getLastAttTimeEntry();
@@ -593,7 +545,9 @@ export class DashboardController implements Controller {
       runInAction(() => (this.isLastEntryLoading = false));
     } catch (error) {
       runInAction(() => (this.isLastEntryLoading = false));
-      await this.reportThenRetry(error, () => this.getAttTimeEntry({ incrementRetry: true }));
+      await this.retries.reportThenRetry(error, () =>
+        this.getAttTimeEntry({ incrementRetry: true }),
+      );
     }
   }
 

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { GetPolicyResponse, PolicyData } from '../../services/auth/policy_model';
+import { GetPolicyResponse, LstIp, PolicyData } from '../../services/auth/policy_model';
 import { Fault } from '../../utils/failures';
-import { shownMarksOf, statusMessageOf } from './dashboard_rules';
+import {
+  backgroundPeriodMs,
+  compareIp,
+  retryCountOfCall,
+  shownMarksOf,
+  statusMessageOf,
+  wasAwayLong,
+} from './dashboard_rules';
 
 describe('statusMessageOf', () => {
   const off = 'Please turn on your device location to mark your attendance';
@@ -57,5 +64,59 @@ describe('shownMarksOf', () => {
 
   it('refuses a policy without IsUserisExceptionalUser', () => {
     expect(() => shownMarksOf(new GetPolicyResponse({}))).toThrow(Fault);
+  });
+});
+
+describe('compareIp', () => {
+  const policy = (mode: string, ...addresses: string[]) =>
+    new GetPolicyResponse({
+      PolicyData: [new PolicyData({ PolicyEmployeeAttendance: mode })],
+      lst_Ip: addresses.map((IpAdd) => new LstIp({ IpAdd })),
+    });
+  const miss = [{ logLine: 'IP Not Matched' }, { isIpMatched: false }];
+  // policy, address, IP only → the steps in order
+  it.each([
+    [
+      policy('OneCondition', 'A', 'B'),
+      'B',
+      false,
+      [...miss, { isIpMatched: true }, { logLine: 'IP Matched' }, { isInRange: true }],
+    ],
+    [policy('onecondition', 'A'), 'B', true, [...miss, { isInRange: false }]],
+    [policy('onecondition', 'A'), 'B', false, miss],
+    [
+      policy('bothcondition', 'A', 'B'),
+      'B',
+      false,
+      [...miss, { isInRange: false }, { isIpMatched: true }, { logLine: 'IP Matched' }],
+    ],
+    [policy('onecondition', 'A'), undefined, false, miss],
+    [policy('onecondition', 'a'), 'A', false, miss],
+    [policy('onecondition'), 'A', false, []],
+  ] as const)('%o with %s (IP only %s)', (given, address, ipOnly, steps) => {
+    expect([...compareIp(given, address, ipOnly)]).toEqual(steps);
+  });
+});
+
+describe('retryCountOfCall', () => {
+  // count, a retry → the count after the call, or none
+  it.each([
+    [0, false, 0],
+    [0, true, 1],
+    [1, true, 2],
+    [2, false, undefined],
+    [2, true, undefined],
+  ])('%i, retry %s: %s', (count, retry, after) => {
+    expect(retryCountOfCall(count, retry)).toBe(after);
+  });
+});
+
+describe('wasAwayLong', () => {
+  it.each([
+    [backgroundPeriodMs - 1, false],
+    [backgroundPeriodMs, true],
+    [-1, true],
+  ])('away %i ms: %s', (away, long) => {
+    expect(wasAwayLong(1_000_000, 1_000_000 + away)).toBe(long);
   });
 });

@@ -20,7 +20,8 @@ import { Authenticator } from '../../utils/global';
 import { stringifyJson } from '../../utils/json';
 import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
 import { BaseController, locationSettleMs } from '../base/base_controller';
-import { DashboardController, retryDelayMs } from './dashboard_controller';
+import { DashboardController } from './dashboard_controller';
+import { retryDelayMs } from './fetch_retries';
 
 const addressA = '198.51.100.1';
 const addressB = '203.0.113.7';

@@ -13,7 +13,8 @@ import { Authenticator } from '../../utils/global';
 import { JsonNumber, parseJson, type JsonValue } from '../../utils/json';
 import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
-import { clockPeriodMs, DashboardController, retryDelayMs } from './dashboard_controller';
+import { clockPeriodMs, DashboardController } from './dashboard_controller';
+import { retryDelayMs } from './fetch_retries';
 
 const url = sessionBaseUrl;
 const lastEntryUrl = `${url}AttendancePolicy/GetLastTimeEntry/E017/3`;
