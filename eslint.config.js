@@ -25,11 +25,18 @@ const outsideApp = {
 };
 const belowTheScreens = {
   regex:
-    '^(\\.\\.?/)+(platform(?!/navigation_view$)|http|services|utils(?!/(app_theme|failures)$))(/|$)',
+    '^(\\.\\.?/)+(platform(?!/navigation_view$)|http(?!/failures$)|services|utils(?!/app_theme$))(/|$)',
   allowTypeImports: true,
   message:
     'Pages and widgets draw what they are handed: the theme, the failure types, their controller, the screen context.',
 };
+// The failure types are defined where they are raised (utils/, http/); http/failures.ts is their
+// one door for the layers above the HTTP layer.
+const failureDoor = {
+  regex: '^(\\.\\./)+utils/failures$',
+  message: 'Above the HTTP layer, the failure types come through their one door, http/failures.ts.',
+};
+const aboveHttp = new Set(['app', 'views', 'widgets', 'services']);
 const restrict = (...patterns) => ({
   '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
 });
@@ -40,7 +47,12 @@ const pages = 'src/views/**/*.tsx';
 const zones = layers.slice(1).map((layer) => ({
   files: [`src/${layer}/**/*.ts`, `src/${layer}/**/*.tsx`],
   ignores: tests,
-  rules: restrict(outsideApp, belowThe(layer), ...(layer === 'widgets' ? [belowTheScreens] : [])),
+  rules: restrict(
+    outsideApp,
+    belowThe(layer),
+    ...(aboveHttp.has(layer) ? [failureDoor] : []),
+    ...(layer === 'widgets' ? [belowTheScreens] : []),
+  ),
 }));
 
 export default tseslint.config(
@@ -77,13 +89,13 @@ export default tseslint.config(
   {
     files: ['src/app/**', 'src/main.tsx'],
     ignores: tests,
-    rules: restrict(outsideApp),
+    rules: restrict(outsideApp, failureDoor),
   },
   ...zones,
   {
     files: [pages],
     ignores: tests,
-    rules: restrict(outsideApp, belowThe('views'), belowTheScreens),
+    rules: restrict(outsideApp, belowThe('views'), failureDoor, belowTheScreens),
   },
   {
     files: ['src/platform/log.ts', 'server/**', 'scripts/**'],

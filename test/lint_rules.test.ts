@@ -128,6 +128,26 @@ describe('layer zones', () => {
   );
 
   it.each([
+    ['src/views/dashboard/dashboard_rules.ts', '../../utils/failures', true],
+    ['src/widgets/form.ts', '../utils/failures', true],
+    ['src/app/screens.tsx', '../utils/failures', true],
+    ['src/views/dashboard/dashboard_rules.ts', '../../http/failures', false],
+    ['src/widgets/form.ts', '../http/failures', false],
+    ['src/http/http.ts', '../utils/failures', false],
+  ])(
+    'above the HTTP layer the failures have one door: %s importing %s refused %s',
+    async (file, specifier, refused) => {
+      const broken = await rulesBroken(
+        `import { Fault } from '${specifier}';\nexport { Fault };\n`,
+        file,
+      );
+      if (refused) expect(broken).toContain(restricted);
+      else expect(broken).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.each([
     ['src/views/dashboard/dashboard_rules.ts', '../../../test/session'],
     ['src/http/http.ts', '../../server/stand_in_server'],
     ['src/app/links.ts', '../../e2e/fixtures'],

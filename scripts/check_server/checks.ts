@@ -8,7 +8,16 @@ import { ApiType, HttpWrapper, httpTimeLimitMs } from '../../src/http/http';
 import { DefaultV2ApiResponseHandler } from '../../src/http/api_response_handler';
 import type { SessionCredential } from '../../src/http/session_credential';
 import { SessionCredentials } from '../../src/http/session_credentials';
-import { HttpCustomException, UnauthorizedAccessException } from '../../src/http/http_exceptions';
+import {
+  HttpCustomException,
+  UnauthorizedAccessException,
+  AppException,
+  ClientException,
+  Fault,
+  FormatException,
+  SocketException,
+  TimeoutException,
+} from '../../src/http/failures';
 import { installPlatform, type Platform } from '../../src/platform';
 import type { HttpClient, HttpReply, HttpRequest } from '../../src/platform/http_client';
 import { installLinks } from '../../src/platform/ports';
@@ -17,14 +26,6 @@ import { AuthService } from '../../src/services/auth/auth_service';
 import type { GetPolicyResponse, TimeInfoResponse } from '../../src/services/auth/policy_model';
 import { parseIsoDateTime, parseServerTime, serverTimeText } from '../../src/utils/date_text';
 import { GeoPoint, parseDecimal } from '../../src/utils/distance';
-import {
-  AppException,
-  ClientException,
-  Fault,
-  FormatException,
-  SocketException,
-  TimeoutException,
-} from '../../src/utils/failures';
 import { Authenticator, GlobalCache } from '../../src/utils/global';
 import { JsonNumber, jsonTypeName, stringifyJson, type JsonValue } from '../../src/utils/json';
 import { markWithStatus, marks } from '../../src/views/dashboard/action_type';

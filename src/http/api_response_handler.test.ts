@@ -4,15 +4,16 @@ import { installFakePlatform, type FakePlatform } from '../../test/fakes';
 import { resetSingletons } from '../../test/session';
 import { standInServerForFile } from '../../test/stand_in';
 import type { HttpMethod, HttpReply } from '../platform/http_client';
-import { Fault, FormatException } from '../utils/failures';
-import { parseJson } from '../utils/json';
-import { DefaultV2ApiResponseHandler } from './api_response_handler';
-import type { MappedResponse, ResponseData } from './http';
 import {
+  Fault,
+  FormatException,
   connectionText,
   HttpCustomException,
   UnauthorizedAccessException,
-} from './http_exceptions';
+} from './failures';
+import { parseJson } from '../utils/json';
+import { DefaultV2ApiResponseHandler } from './api_response_handler';
+import type { MappedResponse, ResponseData } from './http';
 
 const handler = new DefaultV2ApiResponseHandler();
 

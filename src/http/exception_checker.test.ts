@@ -12,7 +12,10 @@ import {
   ReplyFault,
   SocketException,
   TimeoutException,
-} from '../utils/failures';
+  connectionText,
+  HttpCustomException,
+  UnauthorizedAccessException,
+} from './failures';
 import { Authenticator, GlobalCache } from '../utils/global';
 import { StoragePref, storageKeys } from '../utils/storage';
 import { BaseController } from '../views/base/base_controller';
@@ -23,11 +26,6 @@ import {
   type GenericAppDialogProps,
 } from '../widgets/dialogs';
 import { ExceptionData, ExceptionHandler } from './exception_checker';
-import {
-  connectionText,
-  HttpCustomException,
-  UnauthorizedAccessException,
-} from './http_exceptions';
 
 const lost = 'Connection with Server lost';
 

@@ -6,12 +6,10 @@ import {
   ReplyFault,
   SocketException,
   TimeoutException,
-} from '../utils/failures';
-import {
   connectionText,
   HttpCustomException,
   UnauthorizedAccessException,
-} from './http_exceptions';
+} from './failures';
 
 /** What the alert dialog shows. */
 export class ExceptionData {

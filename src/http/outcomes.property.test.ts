@@ -8,16 +8,19 @@ import type { HttpReply } from '../platform/http_client';
 import { LoginResponse } from '../services/auth/auth_model';
 import { AuthService } from '../services/auth/auth_service';
 import { GetPolicyResponse, TimeInfoResponse } from '../services/auth/policy_model';
-import { AppException, Fault, FormatException, TimeoutException } from '../utils/failures';
+import {
+  AppException,
+  Fault,
+  FormatException,
+  TimeoutException,
+  connectionText,
+  HttpCustomException,
+  UnauthorizedAccessException,
+} from './failures';
 import { Authenticator } from '../utils/global';
 import { isJsonObject, jsonEquals, parseJson, type JsonObject } from '../utils/json';
 import { DefaultV2ApiResponseHandler } from './api_response_handler';
 import { HttpWrapper, type ResponseData } from './http';
-import {
-  connectionText,
-  HttpCustomException,
-  UnauthorizedAccessException,
-} from './http_exceptions';
 
 /** Every outcome is exactly one of these; anything else thrown fails the property. */
 type Outcome<T> =

@@ -21,7 +21,7 @@ import { DashboardController } from '../views/dashboard/dashboard_controller';
 import { SignInController } from '../views/signin/signin_controller';
 import type { ConfirmationDialogProps } from '../widgets/dialogs';
 import { ExceptionHandler } from './exception_checker';
-import { UnauthorizedAccessException } from './http_exceptions';
+import { UnauthorizedAccessException } from './failures';
 import { credentialOfLoginReply, SessionCredential } from './session_credential';
 import { credentialKey, SessionCredentials } from './session_credentials';
 

@@ -1,7 +1,6 @@
 import { App, type AppPlugin, type AppState } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { describeError } from './failures';
-import type { DiagnosticLog } from './log';
+import { describeError, type DiagnosticLog } from './log';
 import { listenToPlugin } from './plugin_listener';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';

@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Network, type ConnectionStatus, type NetworkPlugin } from '@capacitor/network';
-import { describeError } from './failures';
-import type { DiagnosticLog } from './log';
+import { describeError, type DiagnosticLog } from './log';
 import { listenToPlugin } from './plugin_listener';
 
 export type ConnectivityStatus = 'wifi' | 'mobile' | 'none' | 'other';

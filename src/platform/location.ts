@@ -6,8 +6,7 @@ import {
   type Position,
   type PositionOptions,
 } from '@capacitor/geolocation';
-import { describeError } from './failures';
-import type { DiagnosticLog } from './log';
+import { describeError, type DiagnosticLog } from './log';
 
 /** The program's location permission. */
 export type LocationPermission = 'granted' | 'limited' | 'denied' | 'deniedPermanently';

@@ -1,8 +1,7 @@
 import { ExceptionCode, SystemBars, type SystemBarsVisibilityOptions } from '@capacitor/core';
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
-import { describeError } from './failures';
-import type { DiagnosticLog } from './log';
+import { describeError, type DiagnosticLog } from './log';
 
 /**
  * Orientation, system bars and the soft keyboard. Unavailable in browsers, where every call

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Fault } from '../../utils/failures';
+import { Fault } from '../../http/failures';
 import {
   isJsonObject,
   jsonEquals,

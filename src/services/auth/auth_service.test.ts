@@ -3,10 +3,15 @@ import type { EndpointName, ScriptedReply, StandInServer } from '../../../server
 import { FakeDeviceInfo, installFakePlatform, type FakePlatform } from '../../../test/fakes';
 import { markMembers, resetSingletons } from '../../../test/session';
 import { holdCredentialOf, standInServerForFile } from '../../../test/stand_in';
-import { connectionText, HttpCustomException } from '../../http/http_exceptions';
+import {
+  connectionText,
+  HttpCustomException,
+  Fault,
+  FormatException,
+  SocketException,
+} from '../../http/failures';
 import { NodeHttpClient } from '../../../test/node_http_client';
 import type { HttpClient, HttpReply, HttpRequest } from '../../platform/http_client';
-import { Fault, FormatException, SocketException } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { isJsonObject, JsonNumber, parseJson, type JsonValue } from '../../utils/json';
 import { BaseController } from '../../views/base/base_controller';

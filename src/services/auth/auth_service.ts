@@ -1,11 +1,10 @@
 import { ApiResponseInjector } from '../../http/api_response_handler';
 import type { ResponseData } from '../../http/http';
-import { HttpCustomException } from '../../http/http_exceptions';
+import { HttpCustomException, Fault, FormatException, ReplyFault } from '../../http/failures';
 import { newIdempotencyKey } from '../../http/idempotency_key';
 import { credentialOfLoginReply } from '../../http/session_credential';
 import { SessionCredentials } from '../../http/session_credentials';
 import { platform } from '../../platform';
-import { Fault, FormatException, ReplyFault } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { Helper } from '../../utils/helper_class';
 import { isJsonObject, JsonNumber, parseJson, type JsonValue } from '../../utils/json';

@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import type { DeviceInfoService } from '../../platform/device_info';
-import { Fault } from '../../utils/failures';
+import { Fault } from '../../http/failures';
 import type { GlobalCache } from '../../utils/global';
 
 /**

@@ -1,6 +1,6 @@
 import type { LocationFix } from '../../platform/location';
 import { formatDouble, GeoPoint, parseDecimal, vincentyDistance } from '../../utils/distance';
-import { Fault } from '../../utils/failures';
+import { Fault } from '../../http/failures';
 
 // The range tracking's decisions that are plain functions of state; the base controller reads
 // its state and asks these.

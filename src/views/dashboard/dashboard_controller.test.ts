@@ -14,7 +14,7 @@ import {
   PolicyData,
   type GetPolicyResponseFields,
 } from '../../services/auth/policy_model';
-import { Fault } from '../../utils/failures';
+import { Fault } from '../../http/failures';
 import { stringifyJson } from '../../utils/json';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { PeriodicTimer } from '../../utils/periodic_timer';

@@ -18,7 +18,7 @@ import {
   parseServerTime,
   serverTimeText,
 } from '../../utils/date_text';
-import { describeError, Fault, logFailure } from '../../utils/failures';
+import { describeError, Fault, logFailure } from '../../http/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { jsonTypeName } from '../../utils/json';
 import { decodeBase64 } from '../../utils/base64';

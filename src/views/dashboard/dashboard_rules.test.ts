@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GetPolicyResponse, LstIp, PolicyData } from '../../services/auth/policy_model';
-import { Fault } from '../../utils/failures';
+import { Fault } from '../../http/failures';
 import {
   backgroundPeriodMs,
   compareIp,

@@ -1,7 +1,7 @@
 import type { LocationFix, LocationPermission } from '../../platform/location';
 import type { GetPolicyResponse } from '../../services/auth/policy_model';
 import { formatDouble } from '../../utils/distance';
-import { Fault } from '../../utils/failures';
+import { Fault } from '../../http/failures';
 import { perMark, type PerMark } from './action_type';
 
 // The dashboard's decisions that are plain functions of state; the controller reads its state

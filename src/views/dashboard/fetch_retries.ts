@@ -1,5 +1,5 @@
 import { ExceptionHandler } from '../../http/exception_checker';
-import { AppException, logFailure } from '../../utils/failures';
+import { AppException, logFailure } from '../../http/failures';
 
 /** A failed policy or last-entry fetch is tried again this long after its report. */
 export const retryDelayMs = 1000;

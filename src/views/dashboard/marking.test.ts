@@ -12,12 +12,11 @@ import {
   type ScriptedReply,
   type TestSession,
 } from '../../../test/session';
-import { connectionText } from '../../http/http_exceptions';
+import { connectionText, Fault } from '../../http/failures';
 import type { LocationFix } from '../../platform/location';
 import { TransportError } from '../../platform/http_client';
 import { GetPolicyResponse } from '../../services/auth/policy_model';
 import { parseJson } from '../../utils/json';
-import { Fault } from '../../utils/failures';
 import { Authenticator } from '../../utils/global';
 import {
   GenericAppDialog,

@@ -3,7 +3,7 @@ import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixAt } from '../../../test/fakes';
 import { settle, shownDialog, signedInSession, type TestSession } from '../../../test/session';
-import { connectionText } from '../../http/http_exceptions';
+import { connectionText, Fault } from '../../http/failures';
 import { TransportError } from '../../platform/http_client';
 import type { LocationPermission } from '../../platform/location';
 import { ipEchoUrl } from '../../services/auth/auth_service';
@@ -15,7 +15,6 @@ import {
   type GetPolicyResponseFields,
   type PolicyDataFields,
 } from '../../services/auth/policy_model';
-import { Fault } from '../../utils/failures';
 import { Authenticator } from '../../utils/global';
 import { stringifyJson } from '../../utils/json';
 import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';

@@ -1,14 +1,13 @@
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionBaseUrl, settle, signedInSession, type TestSession } from '../../../test/session';
-import { connectionText } from '../../http/http_exceptions';
+import { connectionText, Fault } from '../../http/failures';
 import {
   GetPolicyResponse,
   TimeInfoResponse,
   type TimeInfoResponseFields,
 } from '../../services/auth/policy_model';
 import { TransportError } from '../../platform/http_client';
-import { Fault } from '../../utils/failures';
 import { Authenticator } from '../../utils/global';
 import { JsonNumber, parseJson, type JsonValue } from '../../utils/json';
 import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';

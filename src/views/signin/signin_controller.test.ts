@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidElement } from 'react';
-import { connectionText } from '../../http/http_exceptions';
+import { connectionText, Fault } from '../../http/failures';
 import { TransportError } from '../../platform/http_client';
 import { LoginResponse } from '../../services/auth/auth_model';
-import { Fault } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
 import { resetSingletons, settle, shownDialog, type TestSession } from '../../../test/session';
