@@ -5,12 +5,13 @@ import { accessSync, constants, readFileSync, statSync, writeFileSync } from 'no
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
+import { AppTheme, toHex } from '../src/utils/app_theme.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const assets = join(root, 'public', 'assets');
 const icons = join(root, 'public', 'icons');
 
-export const darkBlue = '#28347C';
+export const darkBlue = toHex(AppTheme.pageBackgroundColor);
 
 export function findChromium(): string {
   const fromSetting = process.env.CHROME_PATH;
