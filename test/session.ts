@@ -253,30 +253,6 @@ export function resetSingletons(overrides: TestSessionOverrides = {}): TestSessi
   return { ...fakes, http };
 }
 
-/** The twenty members of a mark's body, in the order the app writes them. */
-export const markMembers: readonly string[] = [
-  'AttId',
-  'EmpId',
-  'AttDate',
-  'EmpCode',
-  'Time',
-  'Status',
-  'Flag',
-  'CompanyId',
-  'MachineId',
-  'CreatOn',
-  'GeoLocation',
-  'DevicePlatform',
-  'Model',
-  'Manufacturer',
-  'Version',
-  'ApplicationCode',
-  'FormId',
-  'ENTTerminal',
-  'ENTTerminalIP',
-  'ENTDate',
-];
-
 /** The base URL of a signed-in session. */
 export const sessionBaseUrl = 'http://127.0.0.1:8787/api/';
 

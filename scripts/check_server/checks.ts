@@ -29,7 +29,7 @@ import { GeoPoint, parseDecimal } from '../../src/utils/distance';
 import { Authenticator, GlobalCache } from '../../src/utils/global';
 import { JsonNumber, jsonTypeName, stringifyJson, type JsonValue } from '../../src/utils/json';
 import { markWithStatus, marks } from '../../src/views/dashboard/action_type';
-import { NodeHttpClient } from '../node_http_client';
+import { NodeHttpClient } from '../../src/platform/node_http_client';
 import { masked, passwordForms } from './masking';
 
 export type Verdict = 'pass' | 'warn' | 'fail';

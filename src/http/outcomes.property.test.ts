@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ScriptedReply, StandInServer } from '../../server/stand_in_server';
 import { installFakePlatform } from '../../test/fakes';
+import { errorReplyKeys } from '../../test/records/error_reply';
 import { resetSingletons, ScriptedHttpClient } from '../../test/session';
 import { standInServerForFile } from '../../test/stand_in';
 import type { HttpReply } from '../platform/http_client';
@@ -53,21 +54,7 @@ async function settledOutcomeOf<T>(work: () => Promise<T>): Promise<Outcome<T>> 
 // ---------------------------------------------------------------------------------------------
 // What servers may send
 
-const errorKeys = [
-  'msg',
-  'errors',
-  'title',
-  'response',
-  'errorMessage',
-  'error_description',
-  'message',
-  'Message',
-  'errorCategory',
-  'errorDescription',
-  'error',
-  'responseDesc',
-  'other',
-];
+const errorKeys = [...errorReplyKeys, 'other'];
 
 /** Texts of every kind: blanks, dots, slashes, lone surrogates, any code point. */
 const text = fc.oneof(fc.string({ maxLength: 8 }), fc.string({ unit: 'binary', maxLength: 6 }), {

@@ -3,8 +3,10 @@ import { isValidElement } from 'react';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../test/fakes';
-import { NodeHttpClient } from '../../test/node_http_client';
-import { markMembers, resetSingletons, settle, type TestSession } from '../../test/session';
+import { NodeHttpClient } from '../platform/node_http_client';
+import { loginRecordMembers } from '../../test/records/login_response';
+import { markMembers } from '../../test/records/mark';
+import { resetSingletons, settle, type TestSession } from '../../test/session';
 import type { HttpRequest } from '../platform/http_client';
 import { AuthService, ipEchoUrl } from '../services/auth/auth_service';
 import { Authenticator, GlobalCache } from '../utils/global';
@@ -31,24 +33,16 @@ const token = 'mF_9.B5f-4.1JqM~tok+en/AbC=';
 
 /** The sixteen members of a signed-in employee, as a server writes them. */
 function signedInRecord(): [string, JsonValue][] {
-  return [
-    ['UserId', 'U17'],
-    ['UserName', 'e.seventeen'],
-    ['EmpID', JsonNumber.of(17)],
-    ['DECUserID', null],
-    ['EmployeeFullName', 'Test User'],
-    ['EmpCode', 'E017'],
-    ['Designation', null],
-    ['EmpImage', null],
-    ['ENCUserID', null],
-    ['StatusMsg', 'Success'],
-    ['StatusCode', JsonNumber.of(1)],
-    ['CompanyID', JsonNumber.of(3)],
-    ['LevelCount', null],
-    ['LeaveAvailType', null],
-    ['LoginDate', null],
-    ['Message', null],
-  ];
+  return loginRecordMembers({
+    UserId: 'U17',
+    UserName: 'e.seventeen',
+    EmpID: JsonNumber.of(17),
+    EmployeeFullName: 'Test User',
+    EmpCode: 'E017',
+    StatusMsg: 'Success',
+    StatusCode: JsonNumber.of(1),
+    CompanyID: JsonNumber.of(3),
+  });
 }
 
 function replyWith(extra: Record<string, JsonValue>): JsonObject {

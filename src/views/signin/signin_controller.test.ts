@@ -5,6 +5,7 @@ import { TransportError } from '../../platform/http_client';
 import { LoginResponse } from '../../services/auth/auth_model';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
+import { loginRecordText } from '../../../test/records/login_response';
 import { resetSingletons, settle, shownDialog, type TestSession } from '../../../test/session';
 import { BaseController } from '../base/base_controller';
 import { encodePassword, SignInController } from './signin_controller';
@@ -84,7 +85,7 @@ describe('signIn', () => {
       const stored = session.store.read('RememberUser');
       if (remembered) {
         expect(stored).toBe(
-          '{"UserId":null,"UserName":null,"EmpID":7,"DECUserID":null,"EmployeeFullName":"Test User","EmpCode":"E7","Designation":null,"EmpImage":null,"ENCUserID":null,"StatusMsg":null,"StatusCode":null,"CompanyID":null,"LevelCount":null,"LeaveAvailType":null,"LoginDate":null,"Message":null}',
+          loginRecordText({ EmpID: '7', EmployeeFullName: '"Test User"', EmpCode: '"E7"' }),
         );
       } else {
         expect(stored).toBeUndefined();
