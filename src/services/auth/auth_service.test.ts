@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EndpointName, ScriptedReply, StandInServer } from '../../../server/stand_in_server';
 import { FakeDeviceInfo, installFakePlatform, type FakePlatform } from '../../../test/fakes';
 import { markMembers } from '../../../test/records/mark';
-import { resetSingletons } from '../../../test/session';
+import { registerDeviceContext, resetSingletons } from '../../../test/session';
 import { holdCredentialOf, standInServerForFile } from '../../../test/stand_in';
 import {
   connectionText,
@@ -48,11 +48,8 @@ function installSession(device = new FakeDeviceInfo()): void {
   resetSingletons();
   client = new LoopbackClient();
   fakes = installFakePlatform({ http: client, device });
-  // Authenticator.getIpAddress asks the registered BaseController; its start-up work is not
-  // wanted here, so its onInit is held back.
-  const base = new BaseController();
-  vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
-  fakes.registry.put(base);
+  // Authenticator.getIpAddress asks the registered BaseController.
+  registerDeviceContext(fakes);
   Authenticator.instance.setBaseUrl(server.baseUrl);
 }
 

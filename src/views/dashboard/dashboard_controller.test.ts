@@ -1,8 +1,13 @@
 import { runInAction } from 'mobx';
-import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixAt } from '../../../test/fakes';
-import { settle, sessionBaseUrl, signedInSession, type TestSession } from '../../../test/session';
+import {
+  dashboardSession,
+  sessionBaseUrl,
+  settle,
+  topDialog,
+  type DashboardSession,
+} from '../../../test/session';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { ConnectivityStatus } from '../../platform/connectivity';
 import type { LoginResponseFields } from '../../services/auth/auth_model';
@@ -28,15 +33,12 @@ import { retryDelayMs } from './fetch_retries';
 const url = sessionBaseUrl;
 const serverTimeReply = '16 Dec 2025 10:05:23 AM';
 
-let session: TestSession;
+let session: DashboardSession;
 let base: BaseController;
 
-/** A signed-in session with the device-context controller registered (its start-up held back). */
 function begin(user: Partial<LoginResponseFields> = {}): void {
-  session = signedInSession(user);
-  base = new BaseController();
-  vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
-  session.registry.put(base);
+  session = dashboardSession(user);
+  base = session.base;
 }
 
 function policyOf(fields: Partial<GetPolicyResponseFields> = {}): GetPolicyResponse {
@@ -77,11 +79,7 @@ function openDashboard(): DashboardController {
 }
 
 function confirmationDialog(): ConfirmationDialogProps {
-  const node = session.navigation.dialogs.at(-1)?.render();
-  if (!isValidElement<ConfirmationDialogProps>(node) || node.type !== ConfirmationDialog) {
-    throw new Error('No confirmation dialog is open');
-  }
-  return node.props;
+  return topDialog(session.navigation, ConfirmationDialog);
 }
 
 function screenNames(): string[] {

@@ -25,6 +25,14 @@ describe('statusMessageOf', () => {
     [false, true, false, true, 'granted', false, true, 'Within Range'],
     [false, true, true, true, 'granted', true, false, 'Not in Range'],
     [false, false, true, true, 'granted', false, false, 'Not in Range'],
+    // The location rows apply to IP-only policies too; the service is named before the permission.
+    [false, true, true, false, 'granted', true, true, off],
+    [false, true, false, false, 'denied', false, false, off],
+    [false, false, true, false, 'deniedPermanently', false, false, off],
+    [false, false, true, true, 'deniedPermanently', false, false, allow],
+    [false, false, false, true, 'granted', false, true, 'IP not matched'],
+    [false, true, true, true, 'granted', true, true, 'Within Range'],
+    [false, true, false, true, 'granted', false, false, 'Not in Range'],
   ] as const)(
     'exceptional %s, one %s, IP %s, service %s, %s, IP only %s, in range %s: %j',
     (exceptional, one, ip, service, permission, ipOnly, inRange, text) => {
@@ -43,8 +51,12 @@ describe('statusMessageOf', () => {
 });
 
 describe('shownMarksOf', () => {
-  const entry = (TimeIn: number, TimeOut: number, BreakStart: number, BreakEnd: number) =>
-    new PolicyData({ TimeIn, TimeOut, BreakStart, BreakEnd });
+  const entry = (
+    TimeIn: number | undefined,
+    TimeOut: number | undefined,
+    BreakStart: number | undefined,
+    BreakEnd: number | undefined,
+  ) => new PolicyData({ TimeIn, TimeOut, BreakStart, BreakEnd });
   // exceptional, first policy entry → time-in, time-out, break start, break end (undefined: kept)
   it.each([
     [true, undefined, [true, true, true, true]],
@@ -52,6 +64,8 @@ describe('shownMarksOf', () => {
     [false, entry(1, 0, 1, 0), [true, false, true, false]],
     [false, entry(0, 1, 0, 1), [false, true, false, true]],
     [false, entry(2, 1, 0, 1), [false, true, false, true]],
+    [false, entry(1, undefined, undefined, 1), [true, false, false, true]],
+    [false, entry(-1, 11, 1, 0), [false, false, true, false]],
     [false, undefined, undefined],
   ] as const)('exceptional %s with %o shows %j', (exceptional, first, shown) => {
     const policy = new GetPolicyResponse({
