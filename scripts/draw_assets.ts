@@ -5,13 +5,14 @@ import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
+import { AppTheme, toHex } from '../src/utils/app_theme.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const assets = join(root, 'public', 'assets');
 const icons = join(root, 'public', 'icons');
 
-export const darkBlue = '#28347C';
+export const darkBlue = toHex(AppTheme.pageBackgroundColor);
 
 // The mark: a clock ring with its twelve o'clock tick, broken by a check mark that sweeps out of
 // it, in one colour, so that it can be tinted as a silhouette. Drawn on a 1000 by 1000 square.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loginKeys } from '../test/records/login_response';
 import {
   checkMarkAgainstPolicy,
   lastEntryRecordOf,
@@ -103,24 +104,7 @@ describe('the server’s re-check of a mark against the policy', () => {
 
 describe('records', () => {
   it('writes the sixteen login members in order, refusals with nulls and a Message', () => {
-    const keys = [
-      'UserId',
-      'UserName',
-      'EmpID',
-      'DECUserID',
-      'EmployeeFullName',
-      'EmpCode',
-      'Designation',
-      'EmpImage',
-      'ENCUserID',
-      'StatusMsg',
-      'StatusCode',
-      'CompanyID',
-      'LevelCount',
-      'LeaveAvailType',
-      'LoginDate',
-      'Message',
-    ];
+    const keys = loginKeys;
     const signedIn = loginRecordOf(employee('E1003'), 3, '2025-12-16T10:05:23');
     expect(Object.keys(signedIn)).toEqual(keys);
     expect(signedIn).toMatchObject({

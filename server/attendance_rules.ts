@@ -106,7 +106,12 @@ export function signsIn(employee: DemoEmployee, id: unknown, password: unknown):
   );
 }
 
-/** Action numbers of a mark: the AttId "01" to "04" and the last entry's "statusId". */
+/**
+ * Action numbers of a mark: the AttId "01" to "04" and the last entry's "statusId". Written out
+ * here on purpose, not taken from the app's table of marks (src/views/dashboard/action_type.ts):
+ * the stand-in is an independent reference, so a wrong code in the app fails against it instead
+ * of being agreed with.
+ */
 export type MarkAction = 1 | 2 | 3 | 4;
 
 export const ACTION_CODES: ReadonlyMap<string, MarkAction> = new Map([

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loginKeys } from '../test/records/login_response';
 import { loadDemoData } from './demo_data';
 import type { DemoData, DemoEmployee } from './demo_data';
 import { startStandInServer } from './stand_in_server';
@@ -12,25 +13,6 @@ function employee(id: string, from: DemoData = data): DemoEmployee {
   if (found === undefined) throw new Error(`no demo employee ${id}`);
   return found;
 }
-
-const LOGIN_KEYS = [
-  'UserId',
-  'UserName',
-  'EmpID',
-  'DECUserID',
-  'EmployeeFullName',
-  'EmpCode',
-  'Designation',
-  'EmpImage',
-  'ENCUserID',
-  'StatusMsg',
-  'StatusCode',
-  'CompanyID',
-  'LevelCount',
-  'LeaveAvailType',
-  'LoginDate',
-  'Message',
-];
 
 let server: StandInServer;
 
@@ -171,7 +153,7 @@ describe('login', () => {
     const response = await login('E1001', b64('demo1001'));
     expect(response.status).toBe(200);
     const record = (await json(response)) as Record<string, unknown>;
-    expect(Object.keys(record)).toEqual(LOGIN_KEYS);
+    expect(Object.keys(record)).toEqual(loginKeys);
     expect(record).toEqual({
       UserId: asha.userId,
       UserName: asha.userName,
@@ -203,7 +185,7 @@ describe('login', () => {
     const response = await login(id, password);
     expect(response.status).toBe(200);
     const record = (await json(response)) as Record<string, unknown>;
-    expect(Object.keys(record)).toEqual(LOGIN_KEYS);
+    expect(Object.keys(record)).toEqual(loginKeys);
     expect(record.Message).toBe('Invalid Employee ID or Password');
     expect(record.EmpID).toBeNull();
   });

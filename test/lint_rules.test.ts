@@ -1,4 +1,5 @@
 import { ESLint } from 'eslint';
+import { dirname, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // The project's own lint settings, run on code written into files of the app: the rules that
@@ -33,4 +34,130 @@ describe('lint rules', () => {
     expect(await rulesBroken(code, 'src/platform/log.ts')).toEqual([]);
     expect(await rulesBroken(code, 'src/platform/key_value_store.ts')).toContain('no-console');
   }, 60_000);
+});
+
+// The layers top first, as the README draws them: each may import values from those below it,
+// none from those above. Written here apart from eslint.config.js on purpose, so that a change
+// of the order there fails here.
+const layers = ['app', 'views', 'widgets', 'services', 'http', 'utils', 'platform'] as const;
+type Layer = (typeof layers)[number];
+
+/** A file of each layer to lint the imports as, and a module of each layer to import. */
+const fileOf: Readonly<Record<Layer, string>> = {
+  app: 'src/app/links.ts',
+  views: 'src/views/dashboard/dashboard_rules.ts',
+  widgets: 'src/widgets/form.ts',
+  services: 'src/services/auth/auth_model.ts',
+  http: 'src/http/body_text.ts',
+  utils: 'src/utils/json.ts',
+  platform: 'src/platform/log.ts',
+};
+const moduleOf: Readonly<Record<Layer, string>> = {
+  app: 'src/app/screens',
+  views: 'src/views/base/base_controller',
+  widgets: 'src/widgets/dialogs',
+  services: 'src/services/auth/auth_service',
+  http: 'src/http/http',
+  utils: 'src/utils/app_theme',
+  platform: 'src/platform/navigation_view',
+};
+
+function importLine(from: Layer, to: Layer, kind: 'value' | 'type'): string {
+  let specifier = relative(dirname(fileOf[from]), moduleOf[to]);
+  if (!specifier.startsWith('.')) specifier = `./${specifier}`;
+  return kind === 'value'
+    ? `import '${specifier}';\nexport {};\n`
+    : `import type * as other from '${specifier}';\nexport type Other = typeof other;\n`;
+}
+
+interface ImportCase {
+  readonly from: Layer;
+  readonly to: Layer;
+  readonly kind: 'value' | 'type';
+  readonly refused: boolean;
+}
+
+// Every pair of layers: the lower one's value import of the higher one is refused; the higher
+// one's import of the lower one passes. Widgets draw what they are handed, so theirs of the
+// services and the HTTP layer is a type import; the refusal of their value imports is below.
+const tests: readonly ImportCase[] = layers.flatMap((upper, index) =>
+  layers.slice(index + 1).flatMap((lower): ImportCase[] => [
+    { from: lower, to: upper, kind: 'value', refused: true },
+    {
+      from: upper,
+      to: lower,
+      kind: upper === 'widgets' && (lower === 'services' || lower === 'http') ? 'type' : 'value',
+      refused: false,
+    },
+  ]),
+);
+
+const restricted = '@typescript-eslint/no-restricted-imports';
+
+describe('layer zones', () => {
+  it('hold one refused and one allowed import for each of the 21 pairs of layers', () => {
+    expect(tests.filter((c) => c.refused)).toHaveLength(21);
+    expect(tests.filter((c) => !c.refused)).toHaveLength(21);
+  });
+
+  it.each(tests)(
+    '$from → $to, a $kind import: refused $refused',
+    async ({ from, to, kind, refused }) => {
+      const broken = await rulesBroken(importLine(from, to, kind), fileOf[from]);
+      if (refused) expect(broken).toContain(restricted);
+      else expect(broken).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.each([
+    ['src/widgets/form.ts', "import '../services/auth/auth_service';\nexport {};\n"],
+    ['src/widgets/form.ts', "import '../http/http';\nexport {};\n"],
+    ['src/widgets/form.ts', "import '../platform/location';\nexport {};\n"],
+    [
+      'src/views/dashboard/dashboard.tsx',
+      "import '../../services/auth/auth_service';\nexport {};\n",
+    ],
+    ['src/views/dashboard/dashboard.tsx', "import '../../platform/location';\nexport {};\n"],
+  ])(
+    'pages and widgets draw what they are handed: %s may not run %j',
+    async (file, code) => {
+      expect(await rulesBroken(code, file)).toContain(restricted);
+    },
+    60_000,
+  );
+
+  it.each([
+    ['src/views/dashboard/dashboard_rules.ts', '../../utils/failures', true],
+    ['src/widgets/form.ts', '../utils/failures', true],
+    ['src/app/screens.tsx', '../utils/failures', true],
+    ['src/views/dashboard/dashboard_rules.ts', '../../http/failures', false],
+    ['src/widgets/form.ts', '../http/failures', false],
+    ['src/http/http.ts', '../utils/failures', false],
+  ])(
+    'above the HTTP layer the failures have one door: %s importing %s refused %s',
+    async (file, specifier, refused) => {
+      const broken = await rulesBroken(
+        `import { Fault } from '${specifier}';\nexport { Fault };\n`,
+        file,
+      );
+      if (refused) expect(broken).toContain(restricted);
+      else expect(broken).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.each([
+    ['src/views/dashboard/dashboard_rules.ts', '../../../test/session'],
+    ['src/http/http.ts', '../../server/stand_in_server'],
+    ['src/app/links.ts', '../../e2e/fixtures'],
+    ['src/platform/log.ts', '../../test/fakes'],
+  ])(
+    '%s imports nothing from %s, not even a type',
+    async (file, specifier) => {
+      const code = `import type * as other from '${specifier}';\nexport type Other = typeof other;\n`;
+      expect(await rulesBroken(code, file)).toContain(restricted);
+    },
+    60_000,
+  );
 });

@@ -1,4 +1,4 @@
-import { isValidElement, type ReactElement } from 'react';
+import { isValidElement, type FunctionComponent } from 'react';
 import { renderToString } from 'react-dom/server';
 import { vi } from 'vitest';
 import { ExceptionHandler } from '../src/http/exception_checker';
@@ -11,11 +11,13 @@ import {
   type HttpRequest,
 } from '../src/platform/http_client';
 import type { Navigation } from '../src/platform/navigation';
+import type { ControllerRegistry } from '../src/platform/registry';
 import { LoginResponse, type LoginResponseFields } from '../src/services/auth/auth_model';
 import { Authenticator, GlobalCache } from '../src/utils/global';
 import { stringifyJson, type JsonValue } from '../src/utils/json';
 import { StoragePref } from '../src/utils/storage';
-import type { SuccessDialogProps } from '../src/widgets/dialogs';
+import { BaseController } from '../src/views/base/base_controller';
+import { SuccessDialog, type SuccessDialogProps } from '../src/widgets/dialogs';
 import { installFakePlatform, type FakePlatform, type FakePlatformOverrides } from './fakes';
 
 /** A reply for the scripted client to give. */
@@ -253,30 +255,6 @@ export function resetSingletons(overrides: TestSessionOverrides = {}): TestSessi
   return { ...fakes, http };
 }
 
-/** The twenty members of a mark's body, in the order the app writes them. */
-export const markMembers: readonly string[] = [
-  'AttId',
-  'EmpId',
-  'AttDate',
-  'EmpCode',
-  'Time',
-  'Status',
-  'Flag',
-  'CompanyId',
-  'MachineId',
-  'CreatOn',
-  'GeoLocation',
-  'DevicePlatform',
-  'Model',
-  'Manufacturer',
-  'Version',
-  'ApplicationCode',
-  'FormId',
-  'ENTTerminal',
-  'ENTTerminalIP',
-  'ENTDate',
-];
-
 /** The base URL of a signed-in session. */
 export const sessionBaseUrl = 'http://127.0.0.1:8787/api/';
 
@@ -296,20 +274,55 @@ export function signedInSession(
   return session;
 }
 
+/** The device-context controller, registered with its start-up work (routing, lookups) held back. */
+export function registerDeviceContext(session: {
+  readonly registry: ControllerRegistry;
+}): BaseController {
+  const base = new BaseController();
+  vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
+  return session.registry.put(base);
+}
+
+export interface DashboardSession extends TestSession {
+  /** The registered device-context controller, its start-up held back. */
+  readonly base: BaseController;
+}
+
+/**
+ * signedInSession, with the device-context controller registered as the splash screen leaves
+ * it, its start-up held back: what a dashboard needs to be opened.
+ */
+export function dashboardSession(
+  user: Partial<LoginResponseFields> = {},
+  overrides: TestSessionOverrides = {},
+): DashboardSession {
+  const session = signedInSession(user, overrides);
+  return { ...session, base: registerDeviceContext(session) };
+}
+
 /** Lets every pending promise chain run (fake timers: no time passes). */
 export async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
-/** The SuccessDialog element of the top dialog. */
-export function topSuccessDialog(navigation: Navigation): ReactElement<SuccessDialogProps> {
-  const node = navigation.dialogs.at(-1)?.render();
-  if (!isValidElement<SuccessDialogProps>(node)) throw new Error('No dialog is open');
-  return node;
+/**
+ * The props of the dialog at index (the top one when not given), which must be drawn by
+ * component: its buttons' handlers are among them. Fails when there is none, or it is another.
+ */
+export function topDialog<P extends object>(
+  navigation: Navigation,
+  component: FunctionComponent<P>,
+  index = navigation.dialogs.length - 1,
+): P {
+  const node = navigation.dialogs[index]?.render();
+  if (!isValidElement<P>(node)) throw new Error(`No dialog is open at ${index}`);
+  if (node.type !== component) throw new Error(`Dialog ${index} is not a ${component.name}`);
+  return node.props;
 }
 
 export interface ShownDialog {
-  readonly type: SuccessDialogProps['type'];
+  /** The kind of a SuccessDialog; undefined for another dialog. */
+  readonly type: SuccessDialogProps['type'] | undefined;
   /** The heading as drawn. */
   readonly heading: string | undefined;
   /** The message as drawn. */
@@ -325,14 +338,15 @@ function unescapeHtml(text: string): string {
     .replace(/&amp;/g, '&');
 }
 
-/** The top dialog drawn to HTML: its kind, heading and message. */
+/** The top dialog, whichever it is, drawn to HTML: its kind, heading and message. */
 export function shownDialog(navigation: Navigation): ShownDialog {
-  const element = topSuccessDialog(navigation);
-  const html = renderToString(element);
+  const node = navigation.dialogs.at(-1)?.render();
+  if (!isValidElement<Partial<SuccessDialogProps>>(node)) throw new Error('No dialog is open');
+  const html = renderToString(node);
   const heading = /<h2[^>]*>(.*?)<\/h2>/s.exec(html)?.[1];
   const message = /<p\b[^>]*>(.*?)<\/p>/s.exec(html)?.[1];
   return {
-    type: element.props.type,
+    type: node.props.type,
     heading: heading === undefined ? undefined : unescapeHtml(heading),
     message: message === undefined ? undefined : unescapeHtml(message),
   };
@@ -340,5 +354,5 @@ export function shownDialog(navigation: Navigation): ShownDialog {
 
 /** Presses OK on the top dialog. */
 export function pressDialogOk(navigation: Navigation): void {
-  topSuccessDialog(navigation).props.onOk();
+  topDialog(navigation, SuccessDialog).onOk();
 }

@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import { markMembers } from '../../test/records/mark';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInServer } from '../../server/stand_in_server';
@@ -90,28 +91,7 @@ describe('the checker against the stand-in server', () => {
     expect(marks.map((mark) => mark.headers.authorization !== undefined)).toEqual([true, false]);
     expect(marks[0]?.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
     const body = JSON.parse(marks[0]?.bodyText ?? '{}') as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual([
-      'AttId',
-      'EmpId',
-      'AttDate',
-      'EmpCode',
-      'Time',
-      'Status',
-      'Flag',
-      'CompanyId',
-      'MachineId',
-      'CreatOn',
-      'GeoLocation',
-      'DevicePlatform',
-      'Model',
-      'Manufacturer',
-      'Version',
-      'ApplicationCode',
-      'FormId',
-      'ENTTerminal',
-      'ENTTerminalIP',
-      'ENTDate',
-    ]);
+    expect(Object.keys(body)).toEqual(markMembers);
     expect(body).toMatchObject({
       AttId: '01',
       EmpId: 1002,

@@ -8,7 +8,16 @@ import { ApiType, HttpWrapper, httpTimeLimitMs } from '../../src/http/http';
 import { DefaultV2ApiResponseHandler } from '../../src/http/api_response_handler';
 import type { SessionCredential } from '../../src/http/session_credential';
 import { SessionCredentials } from '../../src/http/session_credentials';
-import { HttpCustomException, UnauthorizedAccessException } from '../../src/http/http_exceptions';
+import {
+  HttpCustomException,
+  UnauthorizedAccessException,
+  AppException,
+  ClientException,
+  Fault,
+  FormatException,
+  SocketException,
+  TimeoutException,
+} from '../../src/http/failures';
 import { installPlatform, type Platform } from '../../src/platform';
 import type { HttpClient, HttpReply, HttpRequest } from '../../src/platform/http_client';
 import { installLinks } from '../../src/platform/ports';
@@ -17,17 +26,10 @@ import { AuthService } from '../../src/services/auth/auth_service';
 import type { GetPolicyResponse, TimeInfoResponse } from '../../src/services/auth/policy_model';
 import { parseIsoDateTime, parseServerTime, serverTimeText } from '../../src/utils/date_text';
 import { GeoPoint, parseDecimal } from '../../src/utils/distance';
-import {
-  AppException,
-  ClientException,
-  Fault,
-  FormatException,
-  SocketException,
-  TimeoutException,
-} from '../../src/utils/failures';
 import { Authenticator, GlobalCache } from '../../src/utils/global';
 import { JsonNumber, jsonTypeName, stringifyJson, type JsonValue } from '../../src/utils/json';
-import { NodeHttpClient } from '../node_http_client';
+import { markWithStatus, marks } from '../../src/views/dashboard/action_type';
+import { NodeHttpClient } from '../../src/platform/node_http_client';
 import { masked, passwordForms } from './masking';
 
 export type Verdict = 'pass' | 'warn' | 'fail';
@@ -138,7 +140,8 @@ function installCheckerPlatform(http: HttpClient, log: string[]): void {
   installLinks({
     screens: unavailable('screens'),
     refreshIpAddress: () => Promise.resolve(),
-    endSession: () => undefined,
+    session: unavailable('session flow'),
+    reportFailure: unavailable('dialogs'),
   });
 }
 
@@ -445,6 +448,12 @@ function judgeServerTime(decoded: JsonValue): string {
   return decoded;
 }
 
+/** The statusIds the app labels, as "1 to 4". */
+function statusIdsText(): string {
+  const ids = marks.map((mark) => mark.statusId);
+  return `${Math.min(...ids)} to ${Math.max(...ids)}`;
+}
+
 function judgeLastEntry(entry: TimeInfoResponse | undefined): {
   warnings: string[];
   info: string[];
@@ -460,8 +469,10 @@ function judgeLastEntry(entry: TimeInfoResponse | undefined): {
       );
     }
   }
-  if (entry.statusId !== undefined && ![1, 2, 3, 4].includes(entry.statusId)) {
-    warnings.push(`"statusId" is ${entry.statusId}, not 1 to 4: the app shows no label`);
+  if (entry.statusId !== undefined && markWithStatus(entry.statusId) === undefined) {
+    warnings.push(
+      `"statusId" is ${entry.statusId}, not ${statusIdsText()}: the app shows no label`,
+    );
   }
   return { warnings, info: [] };
 }
@@ -473,13 +484,6 @@ function judgeMark(decoded: JsonValue): string {
   const shown = decoded instanceof JsonNumber ? decoded.text : jsonTypeName(decoded);
   return `${shown}: the app counts any reply but the texts "302" and "400" as accepted`;
 }
-
-const ACTIONS = [
-  ['TimeIn', '01'],
-  ['TimeOut', '02'],
-  ['BreakStart', '03'],
-  ['BreakEnd', '04'],
-] as const;
 
 /** "lat,long" as the app writes a position: "LocationData<lat: 12.9716, long: 77.5946>". */
 export function locationTextOf(latLong: string | undefined): string {
@@ -614,10 +618,11 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
   if (options.mark === true) {
     const record: GetPolicyResponse | undefined = policy.value?.record;
     const first = record?.PolicyData?.[0];
+    // The first mark the policy offers, in the dashboard's order.
     const action =
       record?.IsUserisExceptionalUser === true
-        ? ACTIONS[0]
-        : ACTIONS.find(([key]) => first?.[key] === 1);
+        ? marks[0]
+        : marks.find((mark) => first?.[mark.policyFlag] === 1);
     if (action === undefined) {
       context.rows.push({
         exchange: 'mark',
@@ -633,14 +638,14 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
       const location = locationTextOf(options.location);
       const mark = await run(
         context,
-        (service) => service.setButtonHit(action[1], location),
+        (service) => service.setButtonHit(action.wireCode, location),
         judgeMark,
       );
       await addRow(
         context,
-        `mark (${action[0]})`,
+        `mark (${action.policyFlag})`,
         'POST',
-        `{"AttId":"${action[1]}", …20 members}`,
+        `{"AttId":"${action.wireCode}", …20 members}`,
         mark,
         {
           info: mark.value === undefined ? [] : [mark.value],
@@ -652,7 +657,7 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
       // Only with --mark: the same mark again, without the credential.
       if (credential !== undefined) {
         await anonymousRow(context, 'mark without the credential', credential, (service) =>
-          service.setButtonHit(action[1], location),
+          service.setButtonHit(action.wireCode, location),
         );
       }
     }

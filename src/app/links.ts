@@ -1,10 +1,11 @@
 import { platform } from '../platform';
 import type { AppLinks } from '../platform/ports';
 import { BaseController } from '../views/base/base_controller';
+import { showGenericAppDialog } from '../widgets/dialogs';
 import { configScreen, dashboardScreen, signInScreen } from './screens';
-import { endSession } from './session';
+import { AppSessionFlow } from './session';
 
-/** What lower layers reach through the ports: the screens they open and the IP refresh. */
+/** What lower layers reach through the ports: the screens, the IP refresh, the session flow. */
 export function appLinks(): AppLinks {
   return {
     screens: {
@@ -14,6 +15,7 @@ export function appLinks(): AppLinks {
     },
     // Looked up at call time: the registered controller is the one that stores the address.
     refreshIpAddress: () => platform().registry.get(BaseController).getIpAddress(),
-    endSession,
+    session: new AppSessionFlow(),
+    reportFailure: (message) => showGenericAppDialog(message, platform().navigation).closed,
   };
 }

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { describeError } from '../platform/failures';
+import { describeError } from '../http/failures';
 import type { Screen } from '../platform/navigation';
 import { preloadScreenAssets, type ScreenAssets } from '../platform/preload';
 import { GlobalCache } from '../utils/global';

@@ -1,15 +1,93 @@
+import { runInAction } from 'mobx';
 import { SessionCredentials } from '../http/session_credentials';
 import { platform } from '../platform';
-import { Authenticator } from '../utils/global';
-import { signInScreen } from './screens';
+import type { SessionFlow } from '../platform/ports';
+import type { LoginResponse } from '../services/auth/auth_model';
+import { Authenticator, GlobalCache } from '../utils/global';
+import { storageKeys } from '../utils/storage';
+import { BaseController } from '../views/base/base_controller';
+import { showConfirmationDialog } from '../widgets/dialogs';
+import { dashboardScreen, signInScreen } from './screens';
+
+/** How the session ends: a sign-out forgets the user on this device, an expiry keeps them. */
+type Ending = 'signedOut' | 'expired';
 
 /**
- * Where a signed-in session ends, whoever ends it (the sign-out, the session-expired dialog):
- * the public IP address and the session credential are forgotten, in memory and in the
- * keystore, and the app starts over at sign-in with nothing else on the stack.
+ * Where a signed-in session begins and ends, whoever begins or ends it: the sign-in, the
+ * remembered user at start-up, the sign-out and the session-expired dialog.
  */
-export function endSession(): void {
-  Authenticator.instance.reset();
-  SessionCredentials.instance.forget();
-  platform().navigation.replaceAll(signInScreen());
+export class AppSessionFlow implements SessionFlow {
+  /** The session-expired question while it is open. */
+  private expiredQuestion: Promise<void> | undefined;
+
+  signedIn(user: LoginResponse, keepSignedIn: boolean): void {
+    const storage = platform().registry.get(BaseController).storage;
+    storage.remove(storageKeys.rememberUser);
+    if (keepSignedIn) storage.write(storageKeys.rememberUser, user.toJson());
+    // The session credential outlives a restart only beside the remembered user.
+    SessionCredentials.instance.keep(keepSignedIn);
+    platform().navigation.replaceAll(dashboardScreen());
+  }
+
+  resumed(user: LoginResponse): void {
+    GlobalCache.instance.setLoginResponse(user);
+    platform().navigation.replaceAll(dashboardScreen());
+  }
+
+  askSignOut(): void {
+    showConfirmationDialog(
+      {
+        title: 'Confirmation',
+        message: 'Are you sure you want to logout',
+        confirmText: 'Logout',
+        cancelText: 'Cancel',
+        onConfirm: () => {
+          this.end('signedOut');
+        },
+      },
+      platform().navigation,
+    );
+  }
+
+  askSessionExpired(): Promise<void> {
+    this.expiredQuestion ??= this.askExpired().finally(() => {
+      this.expiredQuestion = undefined;
+    });
+    return this.expiredQuestion;
+  }
+
+  private async askExpired(): Promise<void> {
+    const dialog = showConfirmationDialog(
+      {
+        title: 'Session Expired',
+        message: 'Your session has expired.',
+        confirmText: 'login',
+        cancelText: 'cancel',
+        onConfirm: () => {
+          this.end('expired');
+        },
+      },
+      platform().navigation,
+    );
+    await dialog.closed;
+  }
+
+  /**
+   * The one clean-up: the public IP address and the session credential are forgotten, in memory
+   * and in the keystore, and the app starts over at sign-in with nothing else on the stack (which
+   * closes the dashboard's controller). A sign-out also forgets the remembered user, clears the
+   * distance and stops the range tracking; an expiry leaves those as they are.
+   */
+  private end(ending: Ending): void {
+    Authenticator.instance.reset();
+    if (ending === 'signedOut') {
+      const base = platform().registry.get(BaseController);
+      runInAction(() => (base.distanceText = ''));
+      base.storage.remove(storageKeys.rememberUser);
+      // Left recorded: closing the dashboard clears it with the rest of the tracking.
+      base.locationSubscription?.cancel();
+    }
+    SessionCredentials.instance.forget();
+    platform().navigation.replaceAll(signInScreen());
+  }
 }

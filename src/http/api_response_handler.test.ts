@@ -1,18 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ScriptedReply, StandInServer } from '../../server/stand_in_server';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes';
+import { errorMessageKeys } from '../../test/records/error_reply';
 import { resetSingletons } from '../../test/session';
 import { standInServerForFile } from '../../test/stand_in';
 import type { HttpMethod, HttpReply } from '../platform/http_client';
-import { Fault, FormatException } from '../utils/failures';
-import { parseJson } from '../utils/json';
-import { DefaultV2ApiResponseHandler } from './api_response_handler';
-import type { MappedResponse, ResponseData } from './http';
 import {
+  Fault,
+  FormatException,
   connectionText,
   HttpCustomException,
   UnauthorizedAccessException,
-} from './http_exceptions';
+} from './failures';
+import { parseJson } from '../utils/json';
+import { DefaultV2ApiResponseHandler } from './api_response_handler';
+import type { MappedResponse, ResponseData } from './http';
 
 const handler = new DefaultV2ApiResponseHandler();
 
@@ -261,16 +263,7 @@ describe('_extractErrorMessage', () => {
     expect(handler._extractErrorMessage(parseJson(body))).toBe(message);
   });
 
-  const ruleFourKeys = [
-    'errorMessage',
-    'error_description',
-    'message',
-    'Message',
-    'errorCategory',
-    'errorDescription',
-    'error',
-    'responseDesc',
-  ];
+  const ruleFourKeys = errorMessageKeys;
 
   it.each(ruleFourKeys.map((key, index) => [key, ruleFourKeys.slice(index)] as const))(
     '"%s" wins over every later key, whatever the order in the text',

@@ -1,5 +1,10 @@
 import type { HttpReply } from '../platform/http_client';
-import { Fault } from '../utils/failures';
+import {
+  Fault,
+  connectionText,
+  HttpCustomException,
+  UnauthorizedAccessException,
+} from './failures';
 import {
   isJsonObject,
   parseJson,
@@ -15,11 +20,6 @@ import {
   type ApiResponseHandler,
   type ResponseData,
 } from './http';
-import {
-  connectionText,
-  HttpCustomException,
-  UnauthorizedAccessException,
-} from './http_exceptions';
 
 const success = 'SUCCESS';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../utils/failures';
+import { FormatException } from './failures';
 import { charsetOf, decodeBody } from './body_text';
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);

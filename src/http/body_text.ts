@@ -1,4 +1,4 @@
-import { FormatException } from '../utils/failures';
+import { FormatException } from './failures';
 
 /** The charset parameter of a content type, lower-cased, or undefined when none is named. */
 export function charsetOf(contentType: string | undefined): string | undefined {

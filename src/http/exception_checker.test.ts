@@ -1,7 +1,12 @@
-import { createElement, isValidElement, type FunctionComponent } from 'react';
+import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSingletons, type TestSession } from '../../test/session';
+import {
+  registerDeviceContext,
+  resetSingletons,
+  topDialog,
+  type TestSession,
+} from '../../test/session';
 import type { Navigation } from '../platform/navigation';
 import { LoginResponse } from '../services/auth/auth_model';
 import {
@@ -12,7 +17,10 @@ import {
   ReplyFault,
   SocketException,
   TimeoutException,
-} from '../utils/failures';
+  connectionText,
+  HttpCustomException,
+  UnauthorizedAccessException,
+} from './failures';
 import { Authenticator, GlobalCache } from '../utils/global';
 import { StoragePref, storageKeys } from '../utils/storage';
 import { BaseController } from '../views/base/base_controller';
@@ -23,11 +31,6 @@ import {
   type GenericAppDialogProps,
 } from '../widgets/dialogs';
 import { ExceptionData, ExceptionHandler } from './exception_checker';
-import {
-  connectionText,
-  HttpCustomException,
-  UnauthorizedAccessException,
-} from './http_exceptions';
 
 const lost = 'Connection with Server lost';
 
@@ -39,22 +42,9 @@ beforeEach(() => {
   navigation = session.navigation;
 });
 
-/**
- * The props of the dialog at index (the top one when not given), which must be drawn by
- * component: its buttons' handlers are among them.
- */
-function dialogProps<P extends object>(
-  component: FunctionComponent<P>,
-  index = navigation.dialogs.length - 1,
-): P {
-  const node = navigation.dialogs[index]?.render();
-  if (!isValidElement<P>(node)) throw new Error(`no dialog at ${index}`);
-  if (node.type !== component) throw new Error(`dialog ${index} is not a ${component.name}`);
-  return node.props;
-}
-
-const alertAt = (index?: number): GenericAppDialogProps => dialogProps(GenericAppDialog, index);
-const confirmation = (): ConfirmationDialogProps => dialogProps(ConfirmationDialog);
+const alertAt = (index?: number): GenericAppDialogProps =>
+  topDialog(navigation, GenericAppDialog, index);
+const confirmation = (): ConfirmationDialogProps => topDialog(navigation, ConfirmationDialog);
 
 /** Lets every promise chain that is ready run. */
 function settle(): Promise<void> {
@@ -156,7 +146,7 @@ describe('handleException', () => {
 
   it('one session question at a time: while it is open, further 403 replies add none', async () => {
     const titles = (): string[] =>
-      navigation.dialogs.map((_, index) => dialogProps(ConfirmationDialog, index).title);
+      navigation.dialogs.map((_, index) => topDialog(navigation, ConfirmationDialog, index).title);
     const first = probe(ExceptionHandler.instance._handleUnauthorizeException());
     for (let reply = 0; reply < 5; reply += 1) {
       await ExceptionHandler.instance.handleException(new UnauthorizedAccessException('Forbidden'));
@@ -216,13 +206,11 @@ describe('the session-expired question', () => {
       if (signedIn) signedInOnDashboard();
       else Authenticator.instance.setIpAddress('203.0.113.7');
       // The device context lives outside the screen stack, location tracking with it.
-      const base = new BaseController();
-      vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
+      const base = registerDeviceContext(session);
       const closeBase = vi.spyOn(base, 'onClose');
-      session.registry.put(base);
       const gone = probe(ExceptionHandler.instance._handleUnauthorizeException());
       navigation.showDialog(() => null); // another dialog above it goes too
-      dialogProps(ConfirmationDialog, 0).onConfirm();
+      topDialog(navigation, ConfirmationDialog, 0).onConfirm();
       await settle();
 
       expect(gone.settled).toBe(true);

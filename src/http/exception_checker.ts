@@ -6,25 +6,22 @@ import {
   ReplyFault,
   SocketException,
   TimeoutException,
-} from '../utils/failures';
-import { showConfirmationDialog, showGenericAppDialog } from '../widgets/dialogs';
-import {
   connectionText,
   HttpCustomException,
   UnauthorizedAccessException,
-} from './http_exceptions';
+} from './failures';
 
 /** What the alert dialog shows. */
 export class ExceptionData {
   constructor(readonly message: string) {}
 }
 
-/** Turns the failures that controllers catch into what the user sees. */
+/**
+ * Turns the failures that controllers catch into what the user sees. It opens no dialog itself:
+ * the alert and the session-expired question come through the ports.
+ */
 export class ExceptionHandler {
   private static _exceptionHandler: ExceptionHandler | undefined;
-
-  /** The session-expired question while it is open: one is enough, however many replies say so. */
-  private sessionQuestion: Promise<void> | undefined;
 
   private constructor() {}
 
@@ -33,7 +30,7 @@ export class ExceptionHandler {
     return ExceptionHandler._exceptionHandler;
   }
 
-  /** Forgets the instance, and with it any open session-expired question (tests). */
+  /** Forgets the instance (tests). */
   static resetInstance(): void {
     ExceptionHandler._exceptionHandler = undefined;
   }
@@ -41,7 +38,7 @@ export class ExceptionHandler {
   /** Completes when the alert has been closed, or at once when none is shown. */
   async handleException(exception: Error): Promise<void> {
     const data = this._makeException(exception);
-    if (data !== undefined) await showGenericAppDialog(data.message, platform().navigation).closed;
+    if (data !== undefined) await links().reportFailure(data.message);
   }
 
   /**
@@ -74,28 +71,11 @@ export class ExceptionHandler {
     }
   }
 
-  /** The session-expired question; "login" forgets the IP address and starts over at sign-in. */
+  /**
+   * The session-expired question, asked by the session flow of the composition root: "login"
+   * starts over at sign-in. Completes when the question has gone.
+   */
   _handleUnauthorizeException(): Promise<void> {
-    this.sessionQuestion ??= this.askSessionQuestion().finally(() => {
-      this.sessionQuestion = undefined;
-    });
-    return this.sessionQuestion;
-  }
-
-  private async askSessionQuestion(): Promise<void> {
-    const dialog = showConfirmationDialog(
-      {
-        title: 'Session Expired',
-        message: 'Your session has expired.',
-        confirmText: 'login',
-        cancelText: 'cancel',
-        // The remembered user stays: only a sign-out forgets it.
-        onConfirm: () => {
-          links().endSession();
-        },
-      },
-      platform().navigation,
-    );
-    await dialog.closed;
+    return links().session.askSessionExpired();
   }
 }

@@ -11,7 +11,9 @@ import {
   FormatException,
   SocketException,
   TimeoutException,
-} from '../utils/failures';
+  connectionText,
+  HttpCustomException,
+} from './failures';
 import { isJsonObject, JsonNumber, type JsonValue } from '../utils/json';
 import { ApiResponseInjector, DefaultV2ApiResponseHandler } from './api_response_handler';
 import {
@@ -24,7 +26,6 @@ import {
   type ResponseData,
 } from './http';
 import { ExceptionHandler } from './exception_checker';
-import { connectionText, HttpCustomException } from './http_exceptions';
 
 // The wrapper's own exchanges, under today's protocol: nothing here carries a credential.
 const standIn = standInServerForFile({ auth: 'open' });

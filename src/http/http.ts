@@ -14,9 +14,9 @@ import {
   FormatException,
   SocketException,
   TimeoutException,
-} from '../utils/failures';
+  HttpCustomException,
+} from './failures';
 import { stringifyJson, type JsonObject, type JsonValue } from '../utils/json';
-import { HttpCustomException } from './http_exceptions';
 import type { SessionCredential } from './session_credential';
 import { SessionCredentials } from './session_credentials';
 

@@ -2,22 +2,26 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ScriptedReply, StandInServer } from '../../server/stand_in_server';
 import { installFakePlatform } from '../../test/fakes';
+import { errorReplyKeys } from '../../test/records/error_reply';
 import { resetSingletons, ScriptedHttpClient } from '../../test/session';
 import { standInServerForFile } from '../../test/stand_in';
 import type { HttpReply } from '../platform/http_client';
 import { LoginResponse } from '../services/auth/auth_model';
 import { AuthService } from '../services/auth/auth_service';
 import { GetPolicyResponse, TimeInfoResponse } from '../services/auth/policy_model';
-import { AppException, Fault, FormatException, TimeoutException } from '../utils/failures';
+import {
+  AppException,
+  Fault,
+  FormatException,
+  TimeoutException,
+  connectionText,
+  HttpCustomException,
+  UnauthorizedAccessException,
+} from './failures';
 import { Authenticator } from '../utils/global';
 import { isJsonObject, jsonEquals, parseJson, type JsonObject } from '../utils/json';
 import { DefaultV2ApiResponseHandler } from './api_response_handler';
 import { HttpWrapper, type ResponseData } from './http';
-import {
-  connectionText,
-  HttpCustomException,
-  UnauthorizedAccessException,
-} from './http_exceptions';
 
 /** Every outcome is exactly one of these; anything else thrown fails the property. */
 type Outcome<T> =
@@ -50,21 +54,7 @@ async function settledOutcomeOf<T>(work: () => Promise<T>): Promise<Outcome<T>> 
 // ---------------------------------------------------------------------------------------------
 // What servers may send
 
-const errorKeys = [
-  'msg',
-  'errors',
-  'title',
-  'response',
-  'errorMessage',
-  'error_description',
-  'message',
-  'Message',
-  'errorCategory',
-  'errorDescription',
-  'error',
-  'responseDesc',
-  'other',
-];
+const errorKeys = [...errorReplyKeys, 'other'];
 
 /** Texts of every kind: blanks, dots, slashes, lone surrogates, any code point. */
 const text = fc.oneof(fc.string({ maxLength: 8 }), fc.string({ unit: 'binary', maxLength: 6 }), {

@@ -1,4 +1,4 @@
-import { Fault } from '../utils/failures';
+import { Fault } from './failures';
 import {
   isJsonObject,
   JsonNumber,

@@ -1,10 +1,17 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import { isValidElement } from 'react';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../test/fakes';
-import { NodeHttpClient } from '../../test/node_http_client';
-import { markMembers, resetSingletons, settle, type TestSession } from '../../test/session';
+import { NodeHttpClient } from '../platform/node_http_client';
+import { loginRecordMembers } from '../../test/records/login_response';
+import { markMembers } from '../../test/records/mark';
+import {
+  registerDeviceContext,
+  resetSingletons,
+  settle,
+  topDialog,
+  type TestSession,
+} from '../../test/session';
 import type { HttpRequest } from '../platform/http_client';
 import { AuthService, ipEchoUrl } from '../services/auth/auth_service';
 import { Authenticator, GlobalCache } from '../utils/global';
@@ -19,9 +26,9 @@ import { LoginResponse } from '../services/auth/auth_model';
 import { BaseController } from '../views/base/base_controller';
 import { DashboardController } from '../views/dashboard/dashboard_controller';
 import { SignInController } from '../views/signin/signin_controller';
-import type { ConfirmationDialogProps } from '../widgets/dialogs';
+import { ConfirmationDialog } from '../widgets/dialogs';
 import { ExceptionHandler } from './exception_checker';
-import { UnauthorizedAccessException } from './http_exceptions';
+import { UnauthorizedAccessException } from './failures';
 import { credentialOfLoginReply, SessionCredential } from './session_credential';
 import { credentialKey, SessionCredentials } from './session_credentials';
 
@@ -31,24 +38,16 @@ const token = 'mF_9.B5f-4.1JqM~tok+en/AbC=';
 
 /** The sixteen members of a signed-in employee, as a server writes them. */
 function signedInRecord(): [string, JsonValue][] {
-  return [
-    ['UserId', 'U17'],
-    ['UserName', 'e.seventeen'],
-    ['EmpID', JsonNumber.of(17)],
-    ['DECUserID', null],
-    ['EmployeeFullName', 'Test User'],
-    ['EmpCode', 'E017'],
-    ['Designation', null],
-    ['EmpImage', null],
-    ['ENCUserID', null],
-    ['StatusMsg', 'Success'],
-    ['StatusCode', JsonNumber.of(1)],
-    ['CompanyID', JsonNumber.of(3)],
-    ['LevelCount', null],
-    ['LeaveAvailType', null],
-    ['LoginDate', null],
-    ['Message', null],
-  ];
+  return loginRecordMembers({
+    UserId: 'U17',
+    UserName: 'e.seventeen',
+    EmpID: JsonNumber.of(17),
+    EmployeeFullName: 'Test User',
+    EmpCode: 'E017',
+    StatusMsg: 'Success',
+    StatusCode: JsonNumber.of(1),
+    CompanyID: JsonNumber.of(3),
+  });
 }
 
 function replyWith(extra: Record<string, JsonValue>): JsonObject {
@@ -103,9 +102,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   session = resetSingletons();
   Authenticator.instance.setBaseUrl(baseUrl);
-  const base = new BaseController();
-  vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
-  session.registry.put(base);
+  registerDeviceContext(session);
 });
 
 afterEach(() => {
@@ -317,10 +314,7 @@ describe('across origins, on a real socket', () => {
     try {
       resetSingletons();
       // The Node client follows redirects by the app's own rules, as phones do.
-      const fakes = installFakePlatform({ http: new NodeHttpClient() });
-      const base = new BaseController();
-      vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
-      fakes.registry.put(base);
+      registerDeviceContext(installFakePlatform({ http: new NodeHttpClient() }));
       Authenticator.instance.setBaseUrl(`${own.origin}/api/`);
       Authenticator.instance.setIpAddress('203.0.113.7');
       await service.loginCall('E17', 'ZGVtbzEwMDM=');
@@ -380,9 +374,7 @@ describe('kept like a secret', () => {
     await signInOnScreen(true);
     const dashboard = session.registry.get(DashboardController);
     dashboard.signOut();
-    const question = session.navigation.dialogs.at(-1)?.render();
-    if (!isValidElement<ConfirmationDialogProps>(question)) throw new Error('no question');
-    question.props.onConfirm();
+    topDialog(session.navigation, ConfirmationDialog).onConfirm();
     await SessionCredentials.instance.flush();
     expect(held()).toBeUndefined();
     expect(session.secrets.entries.has(credentialKey)).toBe(false);
@@ -398,9 +390,7 @@ describe('kept like a secret', () => {
       SessionCredentials.instance.issue(kept);
       SessionCredentials.instance.keep(true);
       await ExceptionHandler.instance.handleException(expired);
-      const question = session.navigation.dialogs.at(-1)?.render();
-      if (!isValidElement<ConfirmationDialogProps>(question)) throw new Error('no question');
-      question.props[answer]();
+      topDialog(session.navigation, ConfirmationDialog)[answer]();
       await SessionCredentials.instance.flush();
       expect(held() === undefined).toBe(forgotten);
       expect(session.secrets.entries.has(credentialKey)).toBe(!forgotten);

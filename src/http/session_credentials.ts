@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { maskSecret } from '../platform/log';
-import { describeError } from '../utils/failures';
+import { describeError } from './failures';
 import { Authenticator } from '../utils/global';
 import { storageKeys } from '../utils/storage';
 import { originOf, SessionCredential } from './session_credential';

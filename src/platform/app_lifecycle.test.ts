@@ -23,8 +23,8 @@ describe('CapacitorAppLifecycle', () => {
   it('on Android follows appStateChange, not pause', async () => {
     const app = new StandInListeners();
     const states: AppLifecycleState[] = [];
-    const stop = new CapacitorAppLifecycle(app, 'android').onStateChange((state) =>
-      states.push(state),
+    const stop = new CapacitorAppLifecycle({ app, platformName: 'android' }).onStateChange(
+      (state) => states.push(state),
     );
     await settle();
     expect(app.added).toEqual(['appStateChange']);
@@ -38,7 +38,9 @@ describe('CapacitorAppLifecycle', () => {
   it('on iOS follows pause and resume', async () => {
     const app = new StandInListeners();
     const states: AppLifecycleState[] = [];
-    const stop = new CapacitorAppLifecycle(app, 'ios').onStateChange((state) => states.push(state));
+    const stop = new CapacitorAppLifecycle({ app, platformName: 'ios' }).onStateChange((state) =>
+      states.push(state),
+    );
     await settle();
     app.fire('pause');
     app.fire('resume');
@@ -52,8 +54,8 @@ describe('CapacitorAppLifecycle', () => {
     const app = new StandInListeners();
     const page = new StandInPage();
     const states: AppLifecycleState[] = [];
-    const stop = new CapacitorAppLifecycle(app, 'web', page).onStateChange((state) =>
-      states.push(state),
+    const stop = new CapacitorAppLifecycle({ app, platformName: 'web', page }).onStateChange(
+      (state) => states.push(state),
     );
     page.show('hidden');
     page.show('visible');
@@ -67,7 +69,7 @@ describe('CapacitorAppLifecycle', () => {
     const android = new StandInListeners();
     android.handles.holding = true;
     let presses = 0;
-    const lifecycle = new CapacitorAppLifecycle(android, 'android');
+    const lifecycle = new CapacitorAppLifecycle({ app: android, platformName: 'android' });
     const stopEarly = lifecycle.onBackButton(() => presses++);
     stopEarly();
     android.handles.release();
@@ -79,7 +81,7 @@ describe('CapacitorAppLifecycle', () => {
     expect(presses).toBe(1);
 
     const ios = new StandInListeners();
-    new CapacitorAppLifecycle(ios, 'ios').onBackButton(() => presses++);
+    new CapacitorAppLifecycle({ app: ios, platformName: 'ios' }).onBackButton(() => presses++);
     expect(ios.added).toEqual([]);
   });
 });

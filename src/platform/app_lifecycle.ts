@@ -1,7 +1,6 @@
 import { App, type AppPlugin, type AppState } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { describeError } from './failures';
-import type { DiagnosticLog } from './log';
+import { describeError, type DiagnosticLog } from './log';
 import { listenToPlugin } from './plugin_listener';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
@@ -24,6 +23,14 @@ export interface PageVisibility {
   removeEventListener(type: 'visibilitychange', listener: () => void): void;
 }
 
+/** What CapacitorAppLifecycle works with; each defaults to the device's own. */
+export interface CapacitorAppLifecycleOptions {
+  readonly app?: AppApi | undefined;
+  readonly platformName?: string | undefined;
+  readonly page?: PageVisibility | undefined;
+  readonly log?: DiagnosticLog | undefined;
+}
+
 /**
  * Background and foreground from @capacitor/app. Android's pause fires for a permission dialog
  * too (onPause), so there appStateChange tells: inactive on onStop, active again on onResume.
@@ -31,14 +38,22 @@ export interface PageVisibility {
  * visibility.
  */
 export class CapacitorAppLifecycle implements AppLifecycle {
-  constructor(
-    private readonly app: AppApi = App,
-    private readonly platformName: string = Capacitor.getPlatform(),
-    private readonly page: PageVisibility | undefined = typeof document === 'undefined'
-      ? undefined
-      : document,
-    private readonly log?: DiagnosticLog,
-  ) {}
+  private readonly app: AppApi;
+  private readonly platformName: string;
+  private readonly page: PageVisibility | undefined;
+  private readonly log: DiagnosticLog | undefined;
+
+  constructor({
+    app = App,
+    platformName = Capacitor.getPlatform(),
+    page = typeof document === 'undefined' ? undefined : document,
+    log,
+  }: CapacitorAppLifecycleOptions = {}) {
+    this.app = app;
+    this.platformName = platformName;
+    this.page = page;
+    this.log = log;
+  }
 
   onStateChange(listener: (state: AppLifecycleState) => void): () => void {
     switch (this.platformName) {

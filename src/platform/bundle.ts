@@ -32,22 +32,22 @@ export async function openDevicePlatform(
   log: DiagnosticLog = consoleLog,
 ): Promise<Platform> {
   const platformName = Capacitor.getPlatform();
-  const systemUi = new CapacitorSystemUi(undefined, undefined, log);
+  const systemUi = new CapacitorSystemUi({ log });
   // Portrait only; the request is not waited for.
   void systemUi.lockPortrait();
   const store = await PreferencesKeyValueStore.open(log);
   return {
     store,
     secrets: new KeystoreSecretStore(),
-    location: new CapacitorLocationService(undefined, platformName, log),
-    connectivity: new CapacitorConnectivityMonitor(undefined, log, platformName),
-    device: new CapacitorDeviceInfo(undefined, platformName),
-    lifecycle: new CapacitorAppLifecycle(undefined, platformName, undefined, log),
+    location: new CapacitorLocationService({ platformName, log }),
+    connectivity: new CapacitorConnectivityMonitor({ log, platformName }),
+    device: new CapacitorDeviceInfo({ platformName }),
+    lifecycle: new CapacitorAppLifecycle({ platformName, log }),
     clipboard: new CapacitorClipboard(),
     systemUi,
     http: Capacitor.isNativePlatform()
-      ? new CapacitorHttpClient(undefined, platformName)
-      : new BrowserHttpClient(undefined, hrServerCookiesCrossOrigin()),
+      ? new CapacitorHttpClient({ platformName })
+      : new BrowserHttpClient({ crossOriginCookies: hrServerCookiesCrossOrigin() }),
     log,
     navigation,
     registry,

@@ -139,17 +139,28 @@ async function raceAbort<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   }
 }
 
+/** What CapacitorHttpClient works with; each defaults to the device's own. */
+export interface CapacitorHttpClientOptions {
+  readonly nativeRequest?: CapacitorHttpRequest | undefined;
+  readonly platformName?: string | undefined;
+}
+
 /**
  * The client of the phone builds: CapacitorHttp.request called directly (the patched global
  * fetch re-serialises JSON and loses the reason phrase, the charset and the abort signal).
  * Native redirects are switched off so that the rules above apply on phones too.
  */
 export class CapacitorHttpClient implements HttpClient {
-  constructor(
-    private readonly nativeRequest: CapacitorHttpRequest = (options) =>
-      CapacitorHttp.request(options),
-    private readonly platformName: string = Capacitor.getPlatform(),
-  ) {}
+  private readonly nativeRequest: CapacitorHttpRequest;
+  private readonly platformName: string;
+
+  constructor({
+    nativeRequest = (options) => CapacitorHttp.request(options),
+    platformName = Capacitor.getPlatform(),
+  }: CapacitorHttpClientOptions = {}) {
+    this.nativeRequest = nativeRequest;
+    this.platformName = platformName;
+  }
 
   send(request: HttpRequest): Promise<HttpReply> {
     return sendFollowingRedirects(request, (current) => this.sendOnce(current));

@@ -33,7 +33,7 @@ describe('CapacitorConnectivityMonitor', () => {
   it('names every change and stops at removal', async () => {
     const network = new StandInListeners();
     const statuses: ConnectivityStatus[] = [];
-    const stop = new CapacitorConnectivityMonitor(network).onStatusChange((status) =>
+    const stop = new CapacitorConnectivityMonitor({ network }).onStatusChange((status) =>
       statuses.push(status),
     );
     await settle();
@@ -51,7 +51,7 @@ describe('CapacitorConnectivityMonitor', () => {
     const network = new StandInListeners();
     network.handles.holding = true;
     const statuses: ConnectivityStatus[] = [];
-    const stop = new CapacitorConnectivityMonitor(network).onStatusChange((status) =>
+    const stop = new CapacitorConnectivityMonitor({ network }).onStatusChange((status) =>
       statuses.push(status),
     );
     stop();
@@ -97,9 +97,11 @@ describe('CapacitorConnectivityMonitor', () => {
       const network = androidNetwork(start);
       const log = new CapturedLog();
       const statuses: ConnectivityStatus[] = [];
-      const stop = new CapacitorConnectivityMonitor(network, log, 'android').onStatusChange(
-        (status) => statuses.push(status),
-      );
+      const stop = new CapacitorConnectivityMonitor({
+        network,
+        log,
+        platformName: 'android',
+      }).onStatusChange((status) => statuses.push(status));
       await settle();
       for (const report of reports) network.fire('networkStatusChange', report);
       expect(statuses).toEqual(names);
@@ -110,8 +112,8 @@ describe('CapacitorConnectivityMonitor', () => {
     it('a report that comes before the starting status is passed on', async () => {
       const network = androidNetwork(wifi);
       const statuses: ConnectivityStatus[] = [];
-      new CapacitorConnectivityMonitor(network, undefined, 'android').onStatusChange((status) =>
-        statuses.push(status),
+      new CapacitorConnectivityMonitor({ network, platformName: 'android' }).onStatusChange(
+        (status) => statuses.push(status),
       );
       network.fire('networkStatusChange', wifi);
       await settle();
@@ -122,7 +124,7 @@ describe('CapacitorConnectivityMonitor', () => {
     it('elsewhere every report is passed on', async () => {
       const network = androidNetwork(wifi);
       const statuses: ConnectivityStatus[] = [];
-      new CapacitorConnectivityMonitor(network, undefined, 'ios').onStatusChange((status) =>
+      new CapacitorConnectivityMonitor({ network, platformName: 'ios' }).onStatusChange((status) =>
         statuses.push(status),
       );
       await settle();
@@ -137,7 +139,7 @@ describe('CapacitorConnectivityMonitor', () => {
     vi.stubGlobal('window', page);
     const { Network } = await import('@capacitor/network');
     const statuses: ConnectivityStatus[] = [];
-    const stop = new CapacitorConnectivityMonitor(Network).onStatusChange((status) =>
+    const stop = new CapacitorConnectivityMonitor({ network: Network }).onStatusChange((status) =>
       statuses.push(status),
     );
     await vi.waitFor(async () => {

@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Network, type ConnectionStatus, type NetworkPlugin } from '@capacitor/network';
-import { describeError } from './failures';
-import type { DiagnosticLog } from './log';
+import { describeError, type DiagnosticLog } from './log';
 import { listenToPlugin } from './plugin_listener';
 
 export type ConnectivityStatus = 'wifi' | 'mobile' | 'none' | 'other';
@@ -32,17 +31,32 @@ function sameConnection(a: ConnectionStatus, b: ConnectionStatus): boolean {
   return a.connected === b.connected && a.connectionType === b.connectionType;
 }
 
+/** What CapacitorConnectivityMonitor works with; each defaults to the device's own. */
+export interface CapacitorConnectivityOptions {
+  readonly network?: NetworkApi | undefined;
+  readonly log?: DiagnosticLog | undefined;
+  readonly platformName?: string | undefined;
+}
+
 /**
  * Connectivity from @capacitor/network's networkStatusChange. Android reports every change of the
  * network's capabilities (signal strength, validation) and every return to the foreground as a
  * status change: there a report that repeats the connection already known is not passed on.
  */
 export class CapacitorConnectivityMonitor implements ConnectivityMonitor {
-  constructor(
-    private readonly network: NetworkApi = Network,
-    private readonly log?: DiagnosticLog,
-    private readonly platformName: string = Capacitor.getPlatform(),
-  ) {}
+  private readonly network: NetworkApi;
+  private readonly log: DiagnosticLog | undefined;
+  private readonly platformName: string;
+
+  constructor({
+    network = Network,
+    log,
+    platformName = Capacitor.getPlatform(),
+  }: CapacitorConnectivityOptions = {}) {
+    this.network = network;
+    this.log = log;
+    this.platformName = platformName;
+  }
 
   onStatusChange(listener: (status: ConnectivityStatus) => void): () => void {
     const dropRepeats = this.platformName === 'android';

@@ -37,18 +37,18 @@ describe('CapacitorDeviceInfo', () => {
     ['electron', 'web'],
   ])('platform %s is %s', (platformName, expected) => {
     expect(
-      new CapacitorDeviceInfo(
-        device(iosInfo, Promise.resolve({ identifier: '' })),
+      new CapacitorDeviceInfo({
+        device: device(iosInfo, Promise.resolve({ identifier: '' })),
         platformName,
-      ).platform(),
+      }).platform(),
     ).toBe(expected);
   });
 
   it('reads the iOS details, the vendor identifier from getId', async () => {
-    const info = new CapacitorDeviceInfo(
-      device(iosInfo, Promise.resolve({ identifier: 'VENDOR-ID' })),
-      'ios',
-    );
+    const info = new CapacitorDeviceInfo({
+      device: device(iosInfo, Promise.resolve({ identifier: 'VENDOR-ID' })),
+      platformName: 'ios',
+    });
     expect(await info.iosDetails()).toEqual({
       machineId: 'iPhone13,4',
       name: "Dana's iPhone",
@@ -58,18 +58,18 @@ describe('CapacitorDeviceInfo', () => {
   });
 
   it('has no vendor identifier when iOS refuses one', async () => {
-    const info = new CapacitorDeviceInfo(
-      device(iosInfo, Promise.reject(pluginError('Id not available'))),
-      'ios',
-    );
+    const info = new CapacitorDeviceInfo({
+      device: device(iosInfo, Promise.reject(pluginError('Id not available'))),
+      platformName: 'ios',
+    });
     expect((await info.iosDetails()).identifierForVendor).toBeUndefined();
   });
 
   it('reads the Android details, the Android ID from getId', async () => {
-    const info = new CapacitorDeviceInfo(
-      device(androidInfo, Promise.resolve({ identifier: '9774d56d682e549c' })),
-      'android',
-    );
+    const info = new CapacitorDeviceInfo({
+      device: device(androidInfo, Promise.resolve({ identifier: '9774d56d682e549c' })),
+      platformName: 'android',
+    });
     expect(await info.androidDetails()).toEqual({
       manufacturer: 'Acme',
       model: 'X1',
@@ -79,10 +79,10 @@ describe('CapacitorDeviceInfo', () => {
   });
 
   it('keeps the other Android details when the platform refuses an ID', async () => {
-    const info = new CapacitorDeviceInfo(
-      device(androidInfo, Promise.reject(pluginError('Id not available'))),
-      'android',
-    );
+    const info = new CapacitorDeviceInfo({
+      device: device(androidInfo, Promise.reject(pluginError('Id not available'))),
+      platformName: 'android',
+    });
     expect(await info.androidDetails()).toEqual({
       manufacturer: 'Acme',
       model: 'X1',
@@ -93,7 +93,10 @@ describe('CapacitorDeviceInfo', () => {
 
   it('has no Android ID when the platform gives none', async () => {
     const missing = { identifier: null } as unknown as DeviceId;
-    const info = new CapacitorDeviceInfo(device(androidInfo, Promise.resolve(missing)), 'android');
+    const info = new CapacitorDeviceInfo({
+      device: device(androidInfo, Promise.resolve(missing)),
+      platformName: 'android',
+    });
     expect((await info.androidDetails()).androidId).toBeUndefined();
   });
 });

@@ -32,6 +32,12 @@ function identifierOf(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** What CapacitorDeviceInfo works with; each defaults to the device's own. */
+export interface CapacitorDeviceInfoOptions {
+  readonly device?: DeviceApi | undefined;
+  readonly platformName?: string | undefined;
+}
+
 /**
  * Device details from @capacitor/device. On iOS getInfo's model is the machine identifier
  * (hw.machine), its name the user's name for the device, and getId the identifier for the
@@ -39,10 +45,16 @@ function identifierOf(value: unknown): string | undefined {
  * and Build.VERSION.RELEASE, and getId the Android ID.
  */
 export class CapacitorDeviceInfo implements DeviceInfoService {
-  constructor(
-    private readonly device: DeviceApi = Device,
-    private readonly platformName: string = Capacitor.getPlatform(),
-  ) {}
+  private readonly device: DeviceApi;
+  private readonly platformName: string;
+
+  constructor({
+    device = Device,
+    platformName = Capacitor.getPlatform(),
+  }: CapacitorDeviceInfoOptions = {}) {
+    this.device = device;
+    this.platformName = platformName;
+  }
 
   platform(): DevicePlatform {
     if (this.platformName === 'ios' || this.platformName === 'android') return this.platformName;

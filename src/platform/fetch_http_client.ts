@@ -88,22 +88,33 @@ export type FetchReply = Pick<
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<FetchReply>;
 
+/** What BrowserHttpClient works with; each defaults to the browser's own. */
+export interface BrowserHttpClientOptions {
+  readonly fetchFunction?: FetchFunction | undefined;
+  /**
+   * The HR server keeps its session in cookies and allows credentials from the app's origin, so
+   * its requests go with credentials "include". Otherwise the browser's own default holds:
+   * cookies only when the app is served from the HR server's origin.
+   */
+  readonly crossOriginCookies?: boolean | undefined;
+}
+
 /**
  * The client of the browser build. GET lets the browser follow redirects. POST never follows
  * one: a followed 307 or 308 would send the mark a second time.
  */
 export class BrowserHttpClient implements HttpClient {
   readonly corsApplies = true;
+  private readonly fetchFunction: FetchFunction;
+  private readonly crossOriginCookies: boolean;
 
-  /**
-   * crossOriginCookies: the HR server keeps its session in cookies and allows credentials from
-   * the app's origin, so its requests go with credentials "include". Otherwise the browser's own
-   * default holds: cookies only when the app is served from the HR server's origin.
-   */
-  constructor(
-    private readonly fetchFunction: FetchFunction = (url, init) => fetch(url, init),
-    private readonly crossOriginCookies = false,
-  ) {}
+  constructor({
+    fetchFunction = (url, init) => fetch(url, init),
+    crossOriginCookies = false,
+  }: BrowserHttpClientOptions = {}) {
+    this.fetchFunction = fetchFunction;
+    this.crossOriginCookies = crossOriginCookies;
+  }
 
   async send(request: HttpRequest): Promise<HttpReply> {
     const { signal } = request;

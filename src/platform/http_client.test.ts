@@ -2,7 +2,7 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { classifyNodeFailure, NodeHttpClient } from '../../test/node_http_client';
+import { classifyNodeFailure, NodeHttpClient } from './node_http_client';
 import { CapacitorHttpClient, classifyCapacitorFailure } from './capacitor_http_client';
 import { BrowserHttpClient, type FetchFunction, type FetchReply } from './fetch_http_client';
 import {
@@ -439,7 +439,7 @@ describe('BrowserHttpClient', () => {
         body: null,
       });
     };
-    const client = new BrowserHttpClient(fetchFunction, crossOriginCookies);
+    const client = new BrowserHttpClient({ fetchFunction, crossOriginCookies });
     await client.send({
       method: 'GET',
       url: `${base}/anything`,
@@ -479,7 +479,7 @@ describe('BrowserHttpClient', () => {
       inits.push(init);
       return Promise.resolve(opaque);
     };
-    const reply = await send(new BrowserHttpClient(fetchFunction), 'POST', `${base}/anything`, {
+    const reply = await send(new BrowserHttpClient({ fetchFunction }), 'POST', `${base}/anything`, {
       body: '{}',
     });
     expect(reply).toMatchObject({ status: 302, reasonPhrase: 'Found' });
@@ -530,7 +530,10 @@ describe('CapacitorHttpClient', () => {
         `${encoded.slice(0, 4)}\n${encoded.slice(4)}\n`,
       ),
     );
-    const client = new CapacitorHttpClient(native.request, 'android');
+    const client = new CapacitorHttpClient({
+      nativeRequest: native.request,
+      platformName: 'android',
+    });
     const reply = await send(client, 'POST', 'https://hr.example/api', {
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body: '{"Flag":0}',
@@ -606,7 +609,7 @@ describe('CapacitorHttpClient', () => {
   ])('reads the %s body of a %i reply', async (platformName, status, headers, data, expected) => {
     const native = scripted(nativeReply(status, headers, data));
     const reply = await send(
-      new CapacitorHttpClient(native.request, platformName),
+      new CapacitorHttpClient({ nativeRequest: native.request, platformName }),
       'GET',
       'https://hr.example/',
     );
@@ -621,9 +624,14 @@ describe('CapacitorHttpClient', () => {
   ])('refuses a reply over the limit: %s', async (_case, headers, data) => {
     const native = scripted(nativeReply(500, headers, data));
     const error = await failureOf(
-      send(new CapacitorHttpClient(native.request, 'ios'), 'GET', 'https://hr.example/', {
-        maxBodyBytes: 10,
-      }),
+      send(
+        new CapacitorHttpClient({ nativeRequest: native.request, platformName: 'ios' }),
+        'GET',
+        'https://hr.example/',
+        {
+          maxBodyBytes: 10,
+        },
+      ),
     );
     expect(error).toBeInstanceOf(ReplyTooLargeError);
   });
@@ -631,7 +639,7 @@ describe('CapacitorHttpClient', () => {
   it('delivers a reply of exactly the limit', async () => {
     const native = scripted(nativeReply(200, { 'Content-Length': '10' }, btoa('0123456789')));
     const reply = await send(
-      new CapacitorHttpClient(native.request, 'ios'),
+      new CapacitorHttpClient({ nativeRequest: native.request, platformName: 'ios' }),
       'GET',
       'https://hr.example/',
       { maxBodyBytes: 10 },
@@ -645,7 +653,7 @@ describe('CapacitorHttpClient', () => {
       nativeReply(200, { 'Content-Type': 'text/plain' }, btoa('done')),
     );
     const reply = await send(
-      new CapacitorHttpClient(native.request, 'ios'),
+      new CapacitorHttpClient({ nativeRequest: native.request, platformName: 'ios' }),
       'GET',
       'https://hr.example/start',
     );
@@ -657,7 +665,7 @@ describe('CapacitorHttpClient', () => {
 
     const post = scripted(nativeReply(307, { Location: '/next' }, ''));
     const unfollowed = await send(
-      new CapacitorHttpClient(post.request, 'ios'),
+      new CapacitorHttpClient({ nativeRequest: post.request, platformName: 'ios' }),
       'POST',
       'https://hr.example/mark',
       {
@@ -670,13 +678,13 @@ describe('CapacitorHttpClient', () => {
 
   it('rejects with the abort reason at once and drops the late reply', async () => {
     let answer: ((reply: HttpResponse) => void) | undefined;
-    const client = new CapacitorHttpClient(
-      () =>
+    const client = new CapacitorHttpClient({
+      nativeRequest: () =>
         new Promise<HttpResponse>((resolve) => {
           answer = resolve;
         }),
-      'android',
-    );
+      platformName: 'android',
+    });
     const controller = new AbortController();
     const reason = new Error('time is up');
     const pending = send(client, 'GET', 'https://hr.example/', { signal: controller.signal });
@@ -705,11 +713,11 @@ describe('CapacitorHttpClient', () => {
   });
 
   it('passes a native rejection on classified', async () => {
-    const client = new CapacitorHttpClient(
-      () =>
+    const client = new CapacitorHttpClient({
+      nativeRequest: () =>
         Promise.reject(Object.assign(new Error('Failed to connect'), { code: 'ConnectException' })),
-      'android',
-    );
+      platformName: 'android',
+    });
     const error = await failureOf(send(client, 'GET', 'https://hr.example/'));
     expect(error).toBeInstanceOf(TransportError);
     expect(error).toMatchObject({ kind: 'socket' });

@@ -1,6 +1,5 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-import { describeError } from './failures';
-import type { DiagnosticLog } from './log';
+import { describeError, type DiagnosticLog } from './log';
 
 /**
  * The device's key-value store, loaded whole into memory when opened. Values are JSON texts;

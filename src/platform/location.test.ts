@@ -48,7 +48,7 @@ describe('isLocationServiceOff', () => {
 describe('CapacitorLocationService', () => {
   it('reads the service switch from the refusal of the permission check', async () => {
     const plugin = new StandInGeolocation();
-    const service = new CapacitorLocationService(plugin, 'android');
+    const service = new CapacitorLocationService({ geolocation: plugin, platformName: 'android' });
     expect(await service.isServiceEnabled()).toBe(true);
     plugin.serviceOff = true;
     expect(await service.isServiceEnabled()).toBe(false);
@@ -63,14 +63,19 @@ describe('CapacitorLocationService', () => {
     vi.spyOn(plugin, 'checkPermissions').mockRejectedValue(
       pluginError('Permissions API not available', 'UNAVAILABLE'),
     );
-    expect(await new CapacitorLocationService(plugin, 'web').isServiceEnabled()).toBe(true);
+    expect(
+      await new CapacitorLocationService({
+        geolocation: plugin,
+        platformName: 'web',
+      }).isServiceEnabled(),
+    ).toBe(true);
   });
 
   it('asks a phone for permission through the plugin', async () => {
     const plugin = new StandInGeolocation();
     plugin.permission = { location: 'prompt', coarseLocation: 'prompt' };
     plugin.promptAnswer = { location: 'denied', coarseLocation: 'granted' };
-    const service = new CapacitorLocationService(plugin, 'android');
+    const service = new CapacitorLocationService({ geolocation: plugin, platformName: 'android' });
     expect(await service.checkPermission()).toBe('denied');
     expect(await service.requestPermission()).toBe('limited');
     expect(plugin.calls).toContain('requestPermissions');
@@ -84,7 +89,7 @@ describe('CapacitorLocationService', () => {
     const plugin = new StandInGeolocation(true);
     plugin.permission = { location: 'prompt', coarseLocation: 'prompt' };
     plugin.promptAnswer = { location: answer, coarseLocation: answer };
-    const service = new CapacitorLocationService(plugin, 'web');
+    const service = new CapacitorLocationService({ geolocation: plugin, platformName: 'web' });
     expect(await service.requestPermission()).toBe(expected);
     expect(plugin.calls).toEqual(['getCurrentPosition', 'checkPermissions']);
   });
@@ -92,7 +97,10 @@ describe('CapacitorLocationService', () => {
   it('delivers one fix, never marked as mock', async () => {
     const plugin = new StandInGeolocation();
     plugin.position = positionAt(-33.5, 151.25);
-    const fix = await new CapacitorLocationService(plugin, 'ios').getCurrentFix();
+    const fix = await new CapacitorLocationService({
+      geolocation: plugin,
+      platformName: 'ios',
+    }).getCurrentFix();
     expect(fix).toEqual({ latitude: -33.5, longitude: 151.25, isMock: false });
   });
 
@@ -102,7 +110,7 @@ describe('CapacitorLocationService', () => {
     ['web', { timeout: Number.POSITIVE_INFINITY }],
   ])('watches on %s with the service defaults', (platformName, options) => {
     const plugin = new StandInGeolocation(platformName === 'web');
-    new CapacitorLocationService(plugin, platformName).watch(
+    new CapacitorLocationService({ geolocation: plugin, platformName }).watch(
       () => undefined,
       () => undefined,
     );
@@ -113,7 +121,10 @@ describe('CapacitorLocationService', () => {
     const plugin = new StandInGeolocation();
     const fixes: LocationFix[] = [];
     const errors: unknown[] = [];
-    const watch = new CapacitorLocationService(plugin, 'android').watch(
+    const watch = new CapacitorLocationService({
+      geolocation: plugin,
+      platformName: 'android',
+    }).watch(
       (fix) => fixes.push(fix),
       (error) => errors.push(error),
     );
@@ -137,7 +148,7 @@ describe('CapacitorLocationService', () => {
     const plugin = new StandInGeolocation();
     plugin.watchIds.holding = true;
     const fixes: LocationFix[] = [];
-    const watch = new CapacitorLocationService(plugin, 'ios').watch(
+    const watch = new CapacitorLocationService({ geolocation: plugin, platformName: 'ios' }).watch(
       (fix) => fixes.push(fix),
       () => undefined,
     );
@@ -157,7 +168,7 @@ describe('CapacitorLocationService', () => {
     const plugin = new StandInGeolocation();
     const refusal = pluginError('Location permission request was denied.', 'OS-PLUG-GLOC-0003');
     vi.spyOn(plugin, 'watchPosition').mockRejectedValue(refusal);
-    const service = new CapacitorLocationService(plugin, 'android');
+    const service = new CapacitorLocationService({ geolocation: plugin, platformName: 'android' });
     const errors: unknown[] = [];
     service.watch(
       () => undefined,
@@ -179,7 +190,11 @@ describe('CapacitorLocationService', () => {
       pluginError('WatchId not found.', 'OS-PLUG-GLOC-0012'),
     );
     const log = new CapturedLog();
-    const watch = new CapacitorLocationService(plugin, 'android', log).watch(
+    const watch = new CapacitorLocationService({
+      geolocation: plugin,
+      platformName: 'android',
+      log,
+    }).watch(
       () => undefined,
       () => undefined,
     );
@@ -202,7 +217,10 @@ describe('CapacitorLocationService over the web plugin', () => {
     >(() => 7);
     const clearWatch = vi.fn<(id: number) => void>();
     vi.stubGlobal('navigator', { geolocation: { watchPosition, clearWatch } });
-    const watch = new CapacitorLocationService(Geolocation, 'web').watch(
+    const watch = new CapacitorLocationService({
+      geolocation: Geolocation,
+      platformName: 'web',
+    }).watch(
       () => undefined,
       () => undefined,
     );

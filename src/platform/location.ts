@@ -6,8 +6,7 @@ import {
   type Position,
   type PositionOptions,
 } from '@capacitor/geolocation';
-import { describeError } from './failures';
-import type { DiagnosticLog } from './log';
+import { describeError, type DiagnosticLog } from './log';
 
 /** The program's location permission. */
 export type LocationPermission = 'granted' | 'limited' | 'denied' | 'deniedPermanently';
@@ -73,13 +72,28 @@ export function locationFixOf(position: Position): LocationFix {
   };
 }
 
+/** What CapacitorLocationService works with; each defaults to the device's own. */
+export interface CapacitorLocationOptions {
+  readonly geolocation?: GeolocationApi | undefined;
+  readonly platformName?: string | undefined;
+  readonly log?: DiagnosticLog | undefined;
+}
+
 /** Location from @capacitor/geolocation, used with the service's own defaults. */
 export class CapacitorLocationService implements LocationService {
-  constructor(
-    private readonly geolocation: GeolocationApi = Geolocation,
-    private readonly platformName: string = Capacitor.getPlatform(),
-    private readonly log?: DiagnosticLog,
-  ) {}
+  private readonly geolocation: GeolocationApi;
+  private readonly platformName: string;
+  private readonly log: DiagnosticLog | undefined;
+
+  constructor({
+    geolocation = Geolocation,
+    platformName = Capacitor.getPlatform(),
+    log,
+  }: CapacitorLocationOptions = {}) {
+    this.geolocation = geolocation;
+    this.platformName = platformName;
+    this.log = log;
+  }
 
   private get isWeb(): boolean {
     return this.platformName !== 'ios' && this.platformName !== 'android';

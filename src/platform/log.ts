@@ -40,3 +40,9 @@ export const consoleLog: DiagnosticLog = {
     console.log(withoutSecrets(line));
   },
 };
+
+/** The text of any thrown value, for the diagnostic log. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}

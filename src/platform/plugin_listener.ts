@@ -1,6 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { describeError } from './failures';
-import type { DiagnosticLog } from './log';
+import { describeError, type DiagnosticLog } from './log';
 
 /**
  * Adds a plugin listener and answers the way to remove it. Plugins hand out their listener

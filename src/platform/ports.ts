@@ -1,8 +1,9 @@
+import type { LoginResponse } from '../services/auth/auth_model';
 import type { Screen } from './navigation';
 
 /**
- * The screens a lower layer may open. The composition root fills it; controllers and the HTTP
- * layer reach it here instead of importing the screens, which import them back.
+ * The screens a lower layer may open. The composition root fills it; controllers reach it here
+ * instead of importing the screens, which import them back.
  */
 export interface ScreenTable {
   /** The server configuration; isFirstRun when start-up found no base URL. */
@@ -14,14 +15,33 @@ export interface ScreenTable {
 /** Fetches the public IP address afresh into Authenticator; the lookup logs its own failures. */
 export type IpAddressRefresh = () => Promise<void>;
 
-/** Ends the signed-in session and starts over at sign-in (the sign-out, an expired session). */
-export type SessionEnd = () => void;
+/**
+ * How a signed-in session begins and ends. The composition root owns it: the HTTP layer's
+ * exception handler and the dashboard's sign-out reach it here, and open no screen themselves.
+ */
+export interface SessionFlow {
+  /** A sign-in succeeded: the user is kept on this device or forgotten, and the dashboard opens. */
+  signedIn(user: LoginResponse, keepSignedIn: boolean): void;
+  /** The remembered user at start-up: the dashboard opens without a request. */
+  resumed(user: LoginResponse): void;
+  /** Asks whether to sign out; "Logout" ends the session and forgets the user on this device. */
+  askSignOut(): void;
+  /**
+   * The session-expired question, one at a time however many replies say so; "login" ends the
+   * session and keeps the remembered user. Settles when the question has gone.
+   */
+  askSessionExpired(): Promise<void>;
+}
+
+/** Shows the "Alert" dialog with a failure's message; settles when the user has closed it. */
+export type FailureReport = (message: string) => Promise<void>;
 
 /** The links the composition root installs beside the platform bundle. */
 export interface AppLinks {
   readonly screens: ScreenTable;
   readonly refreshIpAddress: IpAddressRefresh;
-  readonly endSession: SessionEnd;
+  readonly session: SessionFlow;
+  readonly reportFailure: FailureReport;
 }
 
 let installed: AppLinks | undefined;

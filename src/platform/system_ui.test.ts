@@ -33,7 +33,7 @@ function standIns(failure?: Error): {
 
 function systemUi(failure?: Error, log?: CapturedLog): { calls: string[]; ui: CapacitorSystemUi } {
   const { calls, orientation, systemBars, keyboard } = standIns(failure);
-  return { calls, ui: new CapacitorSystemUi(orientation, systemBars, log, keyboard) };
+  return { calls, ui: new CapacitorSystemUi({ orientation, systemBars, log, keyboard }) };
 }
 
 async function useEveryPart(ui: CapacitorSystemUi): Promise<void> {
@@ -71,7 +71,7 @@ describe('CapacitorSystemUi', () => {
 
   it('survives the real plugins in Node, which are missing there', async () => {
     const log = new CapturedLog();
-    const ui = new CapacitorSystemUi(undefined, undefined, log);
+    const ui = new CapacitorSystemUi({ log });
     await expect(useEveryPart(ui)).resolves.toBeUndefined();
     expect(log.lines).toEqual([]);
   });

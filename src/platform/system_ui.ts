@@ -1,8 +1,7 @@
 import { ExceptionCode, SystemBars, type SystemBarsVisibilityOptions } from '@capacitor/core';
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/screen-orientation';
-import { describeError } from './failures';
-import type { DiagnosticLog } from './log';
+import { describeError, type DiagnosticLog } from './log';
 
 /**
  * Orientation, system bars and the soft keyboard. Unavailable in browsers, where every call
@@ -34,18 +33,36 @@ function isUnavailable(error: unknown): boolean {
   return error.code === ExceptionCode.Unavailable || error.code === ExceptionCode.Unimplemented;
 }
 
+/** What CapacitorSystemUi works with; each defaults to the device's own. */
+export interface CapacitorSystemUiOptions {
+  readonly orientation?: ScreenOrientationApi | undefined;
+  readonly systemBars?: SystemBarsApi | undefined;
+  readonly log?: DiagnosticLog | undefined;
+  readonly keyboard?: KeyboardApi | undefined;
+}
+
 /**
  * Orientation from @capacitor/screen-orientation; the bars from Capacitor's own system-bars API,
  * which reaches Android's navigation bar (and iOS's home indicator) as well as the status bar;
  * the keyboard from @capacitor/keyboard, whose show exists on Android only.
  */
 export class CapacitorSystemUi implements SystemUi {
-  constructor(
-    private readonly orientation: ScreenOrientationApi = ScreenOrientation,
-    private readonly systemBars: SystemBarsApi = SystemBars,
-    private readonly log?: DiagnosticLog,
-    private readonly keyboard: KeyboardApi = Keyboard,
-  ) {}
+  private readonly orientation: ScreenOrientationApi;
+  private readonly systemBars: SystemBarsApi;
+  private readonly log: DiagnosticLog | undefined;
+  private readonly keyboard: KeyboardApi;
+
+  constructor({
+    orientation = ScreenOrientation,
+    systemBars = SystemBars,
+    log,
+    keyboard = Keyboard,
+  }: CapacitorSystemUiOptions = {}) {
+    this.orientation = orientation;
+    this.systemBars = systemBars;
+    this.log = log;
+    this.keyboard = keyboard;
+  }
 
   lockPortrait(): Promise<void> {
     return this.quietly(() => this.orientation.lock({ orientation: 'portrait-primary' }));

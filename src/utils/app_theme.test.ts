@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme, HexColor, toCss } from './app_theme';
+import { AppTheme, HexColor, toCss, toHex } from './app_theme';
 import { FormatException } from './failures';
 
 describe('HexColor._getColorFromHex', () => {
@@ -58,5 +58,15 @@ describe('toCss', () => {
     [0x8aff0000, 'rgba(255, 0, 0, 0.541)'],
   ])('%i is %s', (argb, css) => {
     expect(toCss(argb)).toBe(css);
+  });
+});
+
+describe('toHex', () => {
+  it.each([
+    [0xff28347c, '#28347C'],
+    [0xff000a0b, '#000A0B'],
+    [0x80ffffff, '#FFFFFF'],
+  ])('%i is %s', (argb, hex) => {
+    expect(toHex(argb)).toBe(hex);
   });
 });

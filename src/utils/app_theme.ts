@@ -35,6 +35,11 @@ export function toCss(argb: Argb): string {
   return `rgba(${red}, ${green}, ${blue}, ${Number((alpha / 255).toFixed(3))})`;
 }
 
+/** The "#RRGGBB" form of an opaque ARGB colour, for files that name colours so. */
+export function toHex(argb: Argb): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
 let primaryColors: Argb | undefined;
 let blackColor: Argb | undefined;
 let caveGreyColor: Argb | undefined;

@@ -1,4 +1,4 @@
-import { isValidElement, type ReactElement } from 'react';
+import { topDialog } from '../../test/session';
 import { describe, expect, it, vi } from 'vitest';
 import { inDocumentOrder, render, type HtmlElement } from '../../test/render_html';
 import { Navigation } from '../platform/navigation';
@@ -14,9 +14,6 @@ import {
   showGenericAppDialog,
   showSuccessDialog,
   SuccessDialog,
-  type ConfirmationDialogProps,
-  type GenericAppDialogProps,
-  type SuccessDialogProps,
 } from './dialogs';
 
 const yellow = 'rgba(241, 196, 15, 1)';
@@ -31,13 +28,6 @@ function backgrounds(drawn: HtmlElement): (string | undefined)[] {
   return drawn
     .all((element) => element.style.has('background-color'))
     .map((element) => element.style.get('background-color'));
-}
-
-// The element the navigation would draw for the top dialog.
-function topDialog<P>(navigation: Navigation): ReactElement<P> {
-  const node = navigation.dialogs.at(-1)?.render();
-  if (!isValidElement<P>(node)) throw new Error('no dialog drawn');
-  return node;
 }
 
 function isOpen(navigation: Navigation): boolean {
@@ -206,14 +196,13 @@ describe('showing dialogs', () => {
       { message: 'Action not allowed', type: 'alert', title: 'Attendance', onOk },
       navigation,
     );
-    const dialog = topDialog<SuccessDialogProps>(navigation);
-    expect(dialog.type).toBe(SuccessDialog);
-    expect(dialog.props).toMatchObject({
+    const dialog = topDialog(navigation, SuccessDialog);
+    expect(dialog).toMatchObject({
       message: 'Action not allowed',
       type: 'alert',
       title: 'Attendance',
     });
-    dialog.props.onOk();
+    dialog.onOk();
     expect(onOk).toHaveBeenCalledExactlyOnceWith(handle);
     expect(isOpen(navigation)).toBe(true);
     handle.close();
@@ -227,16 +216,15 @@ describe('showing dialogs', () => {
       { message: 'Connection Successful', type: 'success', onOk: vi.fn() },
       navigation,
     );
-    expect(topDialog<SuccessDialogProps>(navigation).props.title).toBe('');
+    expect(topDialog(navigation, SuccessDialog).title).toBe('');
   });
 
   it('closes the "Alert" dialog from its controls', async () => {
     const navigation = new Navigation(new ControllerRegistry());
     const handle = showGenericAppDialog('Request timed out', navigation);
-    const dialog = topDialog<GenericAppDialogProps>(navigation);
-    expect(dialog.type).toBe(GenericAppDialog);
-    expect(dialog.props.message).toBe('Request timed out');
-    dialog.props.onClose();
+    const dialog = topDialog(navigation, GenericAppDialog);
+    expect(dialog.message).toBe('Request timed out');
+    dialog.onClose();
     await handle.closed;
     expect(isOpen(navigation)).toBe(false);
   });
@@ -244,11 +232,11 @@ describe('showing dialogs', () => {
   it('closes only its own dialog, whatever lies above it', () => {
     const navigation = new Navigation(new ControllerRegistry());
     showGenericAppDialog('first', navigation);
-    const below = topDialog<GenericAppDialogProps>(navigation);
+    const below = topDialog(navigation, GenericAppDialog);
     showGenericAppDialog('second', navigation);
-    below.props.onClose();
+    below.onClose();
     expect(navigation.dialogs).toHaveLength(1);
-    expect(topDialog<GenericAppDialogProps>(navigation).props.message).toBe('second');
+    expect(topDialog(navigation, GenericAppDialog).message).toBe('second');
   });
 
   it('closes a ConfirmationDialog on cancel without confirming, and only confirms on confirm', async () => {
@@ -262,18 +250,17 @@ describe('showing dialogs', () => {
       onConfirm,
     };
     const confirmed = showConfirmationDialog(options, navigation);
-    const dialog = topDialog<ConfirmationDialogProps>(navigation);
-    expect(dialog.type).toBe(ConfirmationDialog);
-    expect(dialog.props).toMatchObject({
+    const dialog = topDialog(navigation, ConfirmationDialog);
+    expect(dialog).toMatchObject({
       title: 'Confirmation',
       confirmText: 'Logout',
       cancelText: 'Cancel',
     });
-    dialog.props.onConfirm();
+    dialog.onConfirm();
     expect(onConfirm).toHaveBeenCalledExactlyOnceWith(confirmed);
     expect(isOpen(navigation)).toBe(true);
 
-    dialog.props.onCancel();
+    dialog.onCancel();
     await confirmed.closed;
     expect(isOpen(navigation)).toBe(false);
     expect(onConfirm).toHaveBeenCalledOnce();

@@ -1,6 +1,6 @@
 import { autorun, makeAutoObservable, runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import { Fault } from '../utils/failures';
+import { Fault } from '../http/failures';
 import { BlankSpaceInputFormatter } from './blank_space_input_formatter';
 import {
   applyInputFormatters,

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import { Fault } from '../utils/failures';
+import { Fault } from '../http/failures';
 
 /** A field's text with its selection, as offsets into the text. */
 export interface TextEditingValue {

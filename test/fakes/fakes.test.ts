@@ -213,7 +213,7 @@ function fakeLocationHarness(): LocationHarness {
 
 function adapterHarness(): LocationHarness {
   const plugin = new StandInGeolocation();
-  const service = new CapacitorLocationService(plugin, 'android');
+  const service = new CapacitorLocationService({ geolocation: plugin, platformName: 'android' });
   return {
     service,
     setServiceOn: (on) => {

@@ -1,5 +1,5 @@
 import type { HttpClient } from '../../src/platform/http_client';
-import { NodeHttpClient } from '../node_http_client';
+import { NodeHttpClient } from '../../src/platform/node_http_client';
 import { installPlatform, type Platform } from '../../src/platform/index';
 import { Navigation } from '../../src/platform/navigation';
 import { installLinks } from '../../src/platform/ports';

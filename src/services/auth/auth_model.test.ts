@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Fault } from '../../utils/failures';
+import { Fault } from '../../http/failures';
 import {
   isJsonObject,
   jsonEquals,
@@ -7,6 +7,7 @@ import {
   stringifyJson,
   type JsonObject,
 } from '../../utils/json';
+import { loginKeys, loginRecordText } from '../../../test/records/login_response';
 import { LoginResponse } from './auth_model';
 
 function object(text: string): JsonObject {
@@ -15,41 +16,17 @@ function object(text: string): JsonObject {
   return value;
 }
 
-const KEYS = [
-  'UserId',
-  'UserName',
-  'EmpID',
-  'DECUserID',
-  'EmployeeFullName',
-  'EmpCode',
-  'Designation',
-  'EmpImage',
-  'ENCUserID',
-  'StatusMsg',
-  'StatusCode',
-  'CompanyID',
-  'LevelCount',
-  'LeaveAvailType',
-  'LoginDate',
-  'Message',
-];
-
 const FULL_REPLY =
   '{"UserId":"u1","UserName":"jdoe","EmpID":1042,"DECUserID":"d1","EmployeeFullName":"Jane Doe",' +
   '"EmpCode":"E-1042","Designation":"Engineer","EmpImage":"iVBORw0KGgo=","ENCUserID":"enc",' +
   '"StatusMsg":"OK","StatusCode":200,"CompanyID":7,"LevelCount":3,"LeaveAvailType":[1,"A"],' +
   '"LoginDate":"2024-05-01T08:00:00","Message":null}';
 
-/** `{"UserId":null,...}` with the given members filled in. */
-function withNulls(members: Record<string, string>): string {
-  return `{${KEYS.map((key) => `"${key}":${members[key] ?? 'null'}`).join(',')}}`;
-}
-
 type Outcome = { written: string } | { fault: string };
 
 describe('LoginResponse', () => {
   it('has the 16 keys in table order', () => {
-    expect(LoginResponse.keys).toEqual(KEYS);
+    expect(LoginResponse.keys).toEqual(loginKeys);
   });
 
   it.each<[string, string, Outcome]>([
@@ -57,19 +34,19 @@ describe('LoginResponse', () => {
     [
       'members in another order, unknown and miscased keys ignored',
       '{"Message":"Wrong password","empid":"x","EmpID":5,"Extra":[1],"UserId":"u"}',
-      { written: withNulls({ UserId: '"u"', EmpID: '5', Message: '"Wrong password"' }) },
+      { written: loginRecordText({ UserId: '"u"', EmpID: '5', Message: '"Wrong password"' }) },
     ],
-    ['an empty object', '{}', { written: withNulls({}) }],
-    ['only "EmpCode"', '{"EmpCode":"E7"}', { written: withNulls({ EmpCode: '"E7"' }) }],
+    ['an empty object', '{}', { written: loginRecordText({}) }],
+    ['only "EmpCode"', '{"EmpCode":"E7"}', { written: loginRecordText({ EmpCode: '"E7"' }) }],
     [
       '"LeaveAvailType" holding an object: written back unchanged',
       '{"LeaveAvailType":{"z":1.50,"10":[1e2,null],"a":{"b":-0}}}',
-      { written: withNulls({ LeaveAvailType: '{"z":1.50,"10":[1e2,null],"a":{"b":-0}}' }) },
+      { written: loginRecordText({ LeaveAvailType: '{"z":1.50,"10":[1e2,null],"a":{"b":-0}}' }) },
     ],
     [
       '"LeaveAvailType" holding a text or a fraction',
       '{"LeaveAvailType":"12.0","LevelCount":0}',
-      { written: withNulls({ LeaveAvailType: '"12.0"', LevelCount: '0' }) },
+      { written: loginRecordText({ LeaveAvailType: '"12.0"', LevelCount: '0' }) },
     ],
     [
       '"EmpID" as a string of digits',
@@ -100,7 +77,7 @@ describe('LoginResponse', () => {
     const record = read();
     const json = record.toJson();
     expect(stringifyJson(json)).toBe(outcome.written);
-    expect([...json.keys()]).toEqual(KEYS);
+    expect([...json.keys()]).toEqual(loginKeys);
     // What is stored under "RememberUser" reads back as an equal record.
     const restored = LoginResponse.fromJson(object(stringifyJson(json)));
     expect(restored).toEqual(record);
@@ -128,6 +105,6 @@ describe('LoginResponse', () => {
   it('can be built from values, absent ones left out', () => {
     const record = new LoginResponse({ EmpID: 3, EmpCode: 'E3' });
     expect(record.UserId).toBeUndefined();
-    expect(stringifyJson(record.toJson())).toBe(withNulls({ EmpID: '3', EmpCode: '"E3"' }));
+    expect(stringifyJson(record.toJson())).toBe(loginRecordText({ EmpID: '3', EmpCode: '"E3"' }));
   });
 });

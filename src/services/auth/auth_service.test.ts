@@ -1,12 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EndpointName, ScriptedReply, StandInServer } from '../../../server/stand_in_server';
 import { FakeDeviceInfo, installFakePlatform, type FakePlatform } from '../../../test/fakes';
-import { markMembers, resetSingletons } from '../../../test/session';
+import { markMembers } from '../../../test/records/mark';
+import { registerDeviceContext, resetSingletons } from '../../../test/session';
 import { holdCredentialOf, standInServerForFile } from '../../../test/stand_in';
-import { connectionText, HttpCustomException } from '../../http/http_exceptions';
-import { NodeHttpClient } from '../../../test/node_http_client';
+import {
+  connectionText,
+  HttpCustomException,
+  Fault,
+  FormatException,
+  SocketException,
+} from '../../http/failures';
+import { NodeHttpClient } from '../../platform/node_http_client';
 import type { HttpClient, HttpReply, HttpRequest } from '../../platform/http_client';
-import { Fault, FormatException, SocketException } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { isJsonObject, JsonNumber, parseJson, type JsonValue } from '../../utils/json';
 import { BaseController } from '../../views/base/base_controller';
@@ -42,11 +48,8 @@ function installSession(device = new FakeDeviceInfo()): void {
   resetSingletons();
   client = new LoopbackClient();
   fakes = installFakePlatform({ http: client, device });
-  // Authenticator.getIpAddress asks the registered BaseController; its start-up work is not
-  // wanted here, so its onInit is held back.
-  const base = new BaseController();
-  vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
-  fakes.registry.put(base);
+  // Authenticator.getIpAddress asks the registered BaseController.
+  registerDeviceContext(fakes);
   Authenticator.instance.setBaseUrl(server.baseUrl);
 }
 
@@ -518,5 +521,22 @@ describe('getIp', () => {
     server.script('ip', reply);
     expect(await failureOf(service.getIp())).toBeInstanceOf(kind);
     expect(fakes.log.lines).toEqual([]);
+  });
+  it('a build without an IP echo asks nothing: a fault', async () => {
+    vi.stubEnv('VITE_IP_ECHO_URL', undefined);
+    vi.resetModules();
+    try {
+      const unset = await import('./auth_service');
+      expect(unset.ipEchoUrl).toBe('');
+      // A fresh copy of the modules: its Fault is another class of the same name.
+      expect(await failureOf(new unset.AuthService().getIp())).toMatchObject({
+        name: 'Fault',
+        message: 'No IP echo is set (the build setting VITE_IP_ECHO_URL)',
+      });
+      expect(client.urls).toEqual([]);
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
   });
 });

@@ -1,11 +1,10 @@
 import { ApiResponseInjector } from '../../http/api_response_handler';
 import type { ResponseData } from '../../http/http';
-import { HttpCustomException } from '../../http/http_exceptions';
+import { HttpCustomException, Fault, FormatException, ReplyFault } from '../../http/failures';
 import { newIdempotencyKey } from '../../http/idempotency_key';
 import { credentialOfLoginReply } from '../../http/session_credential';
 import { SessionCredentials } from '../../http/session_credentials';
 import { platform } from '../../platform';
-import { Fault, FormatException, ReplyFault } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { Helper } from '../../utils/helper_class';
 import { isJsonObject, JsonNumber, parseJson, type JsonValue } from '../../utils/json';
@@ -15,9 +14,12 @@ import { GetPolicyResponse, TimeInfoResponse } from './policy_model';
 // Vite fills the build settings in; plain Node (the server checker) has none.
 const buildSettings = import.meta.env as Partial<ImportMetaEnv> | undefined;
 
-/** The public IP-echo service: a build setting. */
-export const ipEchoUrl: string =
-  (buildSettings?.VITE_IP_ECHO_URL as string | undefined) ?? 'https://api.ipify.org/';
+/**
+ * The public IP-echo service: a build setting, given in .env (the stand-in's echo) and in
+ * .env.release (the public service). Empty where nothing sets it (plain Node): then no lookup is
+ * made.
+ */
+export const ipEchoUrl: string = (buildSettings?.VITE_IP_ECHO_URL as string | undefined) ?? '';
 
 /**
  * One URL path segment for a value; "." and ".." would move the request elsewhere, and a lone
@@ -173,8 +175,10 @@ export class AuthService {
   }
 
   async getIp(): Promise<string> {
+    const echo = new Paths().ipEchoUrl;
+    if (echo === '') throw new Fault('No IP echo is set (the build setting VITE_IP_ECHO_URL)');
     const http = await ApiResponseInjector.instance.httpDataSource();
-    const text = readReply(await http.get(new Paths().ipEchoUrl), requireText);
+    const text = readReply(await http.get(echo), requireText);
     platform().log.write(text);
     return text;
   }

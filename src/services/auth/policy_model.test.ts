@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Fault } from '../../utils/failures';
+import { Fault } from '../../http/failures';
 import {
   JsonNumber,
   isJsonObject,

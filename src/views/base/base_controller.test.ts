@@ -15,7 +15,7 @@ import {
   type TestSessionOverrides,
 } from '../../../test/session';
 import { httpTimeLimitMs } from '../../http/http';
-import { connectionText } from '../../http/http_exceptions';
+import { connectionText, Fault } from '../../http/failures';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { ClipboardPlatformError } from '../../platform/clipboard';
 import type { AndroidDetails, DevicePlatform, IosDetails } from '../../platform/device_info';
@@ -23,7 +23,6 @@ import { TransportError } from '../../platform/http_client';
 import type { LocationPermission } from '../../platform/location';
 import { LoginResponse } from '../../services/auth/auth_model';
 import { GetPolicyResponse } from '../../services/auth/policy_model';
-import { Fault } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { parseJson, stringifyJson } from '../../utils/json';
 import { StoragePref } from '../../utils/storage';

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { connectionText } from '../../http/http_exceptions';
+import { connectionText, describeError, Fault } from '../../http/failures';
 import { SessionCredentials } from '../../http/session_credentials';
 import { platform } from '../../platform';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
@@ -15,15 +15,15 @@ import type { Controller } from '../../platform/registry';
 import { LoginResponse } from '../../services/auth/auth_model';
 import { AuthService } from '../../services/auth/auth_service';
 import type { GetPolicyResponse } from '../../services/auth/policy_model';
-import { formatDouble, GeoPoint, parseDecimal, vincentyDistance } from '../../utils/distance';
-import { describeError, Fault } from '../../utils/failures';
+import { GeoPoint, parseDecimal } from '../../utils/distance';
 import { Authenticator, GlobalCache } from '../../utils/global';
-import { isJsonObject } from '../../utils/json';
+import { isJsonObject, type JsonValue } from '../../utils/json';
 import { StoragePref, storageKeys, type JsonStore } from '../../utils/storage';
-import type { JsonValue } from '../../utils/json';
 import { DialogType, showSuccessDialog } from '../../widgets/dialogs';
 import { FormKey, TextFieldState } from '../../widgets/form';
 import { Validators } from '../../utils/validators';
+import { fillDeviceDetails } from './device_details';
+import { fixText, measureRange, oneConditionOf } from './range_rules';
 
 /** How long the splash stays after the stored-URL check. */
 export const splashDelayMs = 2000;
@@ -32,10 +32,6 @@ export const locationSettleMs = 50;
 
 // The connection test only needs a reply that reads as a login reply, so any name will do.
 const connectionTestCredential = 'kqw';
-
-function fixText(fix: LocationFix): string {
-  return `${formatDouble(fix.latitude)}, ${formatDouble(fix.longitude)}`;
-}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -187,8 +183,7 @@ export class BaseController implements Controller {
       navigation.replace(links().screens.signIn());
       return;
     }
-    GlobalCache.instance.setLoginResponse(user);
-    navigation.replaceAll(links().screens.dashboard());
+    links().session.resumed(user);
   }
 
   /** True when the location service is on and the app may use it; may prompt the user. */
@@ -236,9 +231,7 @@ export class BaseController implements Controller {
       const [first] = policyData;
       if (first === undefined)
         return Promise.reject(new Fault('The policy has an empty PolicyData list'));
-      const mode = first.PolicyEmployeeAttendance?.toLowerCase();
-      const oneCondition =
-        mode === 'bothcondition' ? false : mode === 'onecondition' ? true : this.isOneCondition;
+      const oneCondition = oneConditionOf(first.PolicyEmployeeAttendance, this.isOneCondition);
       if (oneCondition !== this.isOneCondition) {
         this.isOneCondition = oneCondition;
         // Nothing observable changed: tell those who read the mode, such as the status text.
@@ -282,46 +275,16 @@ export class BaseController implements Controller {
       if (!isCurrent()) return;
       const locations = policy.lst_locations;
       if (locations === undefined) throw new Fault('The policy has no allowed locations');
+      const latLongs = locations.map((location) => location.GeoLocationLatLong);
       runInAction(() => {
-        this.measureRange(
-          device,
-          locations.map((location) => location.GeoLocationLatLong),
-          allowedDistance,
-        );
+        for (const write of measureRange(device, latLongs, allowedDistance, this)) {
+          if ('distanceText' in write) this.distanceText = write.distanceText;
+          else this.isInRange = write.isInRange;
+        }
         this.changeCount += 1;
       });
     } catch (error) {
       platform().log.write(describeError(error));
-    }
-  }
-
-  /** One pass over the allowed locations; stops at the first within range. */
-  private measureRange(
-    device: GeoPoint,
-    latLongs: (string | undefined)[],
-    allowedDistance: number,
-  ): void {
-    let minimum = 0;
-    for (const [index, latLong] of latLongs.entries()) {
-      if (latLong === undefined) throw new Fault('An allowed location has no GeoLocationLatLong');
-      const pieces = latLong.split(',');
-      const latitude = parseDecimal(pieces[0] ?? '');
-      const longitude = parseDecimal(pieces[pieces.length - 1] ?? '');
-      const distance = vincentyDistance(device, new GeoPoint(latitude, longitude));
-      minimum = index === 0 ? distance : Math.min(minimum, distance);
-      if (index === latLongs.length - 1) this.distanceText = formatDouble(minimum);
-      if (distance <= allowedDistance) {
-        // Both conditions: within range is not enough while the IP has not matched, whatever an
-        // earlier session left in the flag.
-        this.isInRange = this.isOneCondition || this.isIpMatched;
-        return;
-      }
-      if (this.isOneCondition && this.isIpMatched) {
-        this.distanceText = '(IP Mode)';
-        this.isInRange = true;
-      } else {
-        this.isInRange = false;
-      }
     }
   }
 
@@ -351,36 +314,8 @@ export class BaseController implements Controller {
   }
 
   /** Fills the device details sent with every mark; nothing is known in a browser. */
-  async checkDeviceInfo(): Promise<void> {
-    const device = platform().device;
-    const cache = GlobalCache.instance;
-    switch (device.platform()) {
-      case 'ios': {
-        const details = await device.iosDetails();
-        platform().log.write(`Running on ${details.machineId}`);
-        cache.devicePlatform = 'iOS';
-        cache.manufacturer = 'Apple';
-        cache.model = details.name;
-        cache.version = details.systemVersion;
-        if (details.identifierForVendor === undefined)
-          throw new Fault('No identifier for the vendor');
-        cache.setDeviceId(details.identifierForVendor);
-        return;
-      }
-      case 'android': {
-        const details = await device.androidDetails();
-        platform().log.write(`Running on ${details.manufacturer} ${details.model}`);
-        cache.devicePlatform = 'Android';
-        cache.manufacturer = details.manufacturer;
-        cache.model = details.model;
-        cache.version = details.release;
-        if (details.androidId === undefined) throw new Fault('No Android ID');
-        cache.setDeviceId(details.androidId);
-        return;
-      }
-      case 'web':
-        return;
-    }
+  checkDeviceInfo(): Promise<void> {
+    return fillDeviceDetails(platform().device, GlobalCache.instance);
   }
 
   /** Copies text and confirms it in a message bar. */

@@ -5,7 +5,7 @@ import { fixAt, type FakeLocationWatch } from '../../../test/fakes';
 import { resetSingletons, settle, type TestSession } from '../../../test/session';
 import type { LocationFix } from '../../platform/location';
 import { GetPolicyResponse, LstLocations, PolicyData } from '../../services/auth/policy_model';
-import { Fault, FormatException } from '../../utils/failures';
+import { Fault, FormatException } from '../../http/failures';
 import { BaseController, locationSettleMs } from './base_controller';
 
 // Independent of the app's own distance code: Karney's geodesics on WGS 84.

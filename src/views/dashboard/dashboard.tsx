@@ -3,12 +3,13 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { MdLogout, MdRefresh, MdSettings } from 'react-icons/md';
 import { useStagedDrawing } from '../../platform/navigation_view';
-import { AppTheme, toCss, type Argb } from '../../utils/app_theme';
+import { AppTheme, toCss } from '../../utils/app_theme';
 import { ButtonWidget } from '../../widgets/button_widget';
 import { FittedText } from '../../widgets/fitted_text';
 import { CustomLoaderWidget } from '../../widgets/loader_widget';
 import { tapAction } from '../../widgets/tap_action';
 import { TitleBar } from '../../widgets/title_bar';
+import { markSections, marks, type MarkSection } from './action_type';
 import type { DashboardController } from './dashboard_controller';
 import './dashboard.css';
 
@@ -197,108 +198,47 @@ const TimeArea = observer(function TimeArea({ controller }: PartProps) {
   );
 });
 
-interface MarkButton {
-  text: string;
-  shown: boolean;
-  textColor: Argb;
-  onPressed: () => void;
-}
-
-function MarkSection({
-  heading,
-  variant,
-  buttons,
-}: {
-  heading: string;
-  variant: 'attendance' | 'break';
-  buttons: MarkButton[];
-}) {
+// One section per kind in the marks table, each with that kind's buttons in table order.
+const MarkSectionView = observer(function MarkSectionView({
+  controller,
+  section,
+}: PartProps & { section: MarkSection }) {
+  const shown = marks.filter(
+    (mark) => mark.section === section && controller.shownMarks[mark.type],
+  );
+  if (shown.length === 0) return null;
   return (
-    <section className={`dashboard-page__section dashboard-page__section--${variant}`}>
+    <section className={`dashboard-page__section dashboard-page__section--${section}`}>
       <h2
         className="dashboard-page__heading"
         style={{ color: toCss(AppTheme.pageBackgroundColor) }}
       >
-        {heading}
+        {markSections[section]}
       </h2>
       <div
         className="dashboard-page__buttons"
         style={{ backgroundColor: toCss(AppTheme.primaryColors) }}
       >
-        {buttons
-          .filter((button) => button.shown)
-          .map((button) => (
-            <ButtonWidget
-              key={button.text}
-              text={button.text}
-              width="30cqw"
-              height={40}
-              textColor={button.textColor}
-              // A button exists only while it is allowed, so it is always enabled.
-              isEnabled={button.shown}
-              onPressed={button.onPressed}
-            />
-          ))}
+        {shown.map((mark) => (
+          <ButtonWidget
+            key={mark.type}
+            text={mark.buttonText}
+            width="30cqw"
+            height={40}
+            textColor={mark.buttonTextColor}
+            // A button exists only while it is allowed, so it is always enabled.
+            isEnabled
+            onPressed={() => {
+              controller.mark(mark.type);
+            }}
+          />
+        ))}
       </div>
     </section>
   );
-}
-
-const AttendanceSection = observer(function AttendanceSection({ controller }: PartProps) {
-  if (!controller.showTimeIn && !controller.showTimeOut) return null;
-  return (
-    <MarkSection
-      heading="ATTENDANCE"
-      variant="attendance"
-      buttons={[
-        {
-          text: 'TIME-IN',
-          shown: controller.showTimeIn,
-          textColor: AppTheme.whiteColor,
-          onPressed: () => {
-            controller.timeIn();
-          },
-        },
-        {
-          text: 'TIME-OUT',
-          shown: controller.showTimeOut,
-          textColor: AppTheme.whiteColor,
-          onPressed: () => {
-            controller.timeout();
-          },
-        },
-      ]}
-    />
-  );
 });
 
-const BreakSection = observer(function BreakSection({ controller }: PartProps) {
-  if (!controller.showBreakStart && !controller.showBreakEnd) return null;
-  return (
-    <MarkSection
-      heading="BREAK"
-      variant="break"
-      buttons={[
-        {
-          text: 'START',
-          shown: controller.showBreakStart,
-          textColor: AppTheme.inRangeColor,
-          onPressed: () => {
-            controller.breakStart();
-          },
-        },
-        {
-          text: 'END',
-          shown: controller.showBreakEnd,
-          textColor: AppTheme.outRangeColor,
-          onPressed: () => {
-            controller.breakEnd();
-          },
-        },
-      ]}
-    />
-  );
-});
+const sectionsInOrder = Object.keys(markSections) as MarkSection[];
 
 function HeaderRow({ controller, onOpenSettings }: PageProps) {
   const blue = toCss(AppTheme.pageBackgroundColor);
@@ -374,8 +314,10 @@ export const DashBoardPage = observer(function DashBoardPage({
         <main className="dashboard-page__body">
           <HeaderRow controller={controller} onOpenSettings={onOpenSettings} />
           <ProfileCard controller={controller} />
-          {drawn >= 2 && <AttendanceSection controller={controller} />}
-          {drawn >= 2 && <BreakSection controller={controller} />}
+          {drawn >= 2 &&
+            sectionsInOrder.map((section) => (
+              <MarkSectionView key={section} controller={controller} section={section} />
+            ))}
         </main>
       </div>
     </CustomLoaderWidget>

@@ -1,8 +1,13 @@
 import { runInAction } from 'mobx';
-import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixAt } from '../../../test/fakes';
-import { settle, sessionBaseUrl, signedInSession, type TestSession } from '../../../test/session';
+import {
+  dashboardSession,
+  sessionBaseUrl,
+  settle,
+  topDialog,
+  type DashboardSession,
+} from '../../../test/session';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { ConnectivityStatus } from '../../platform/connectivity';
 import type { LoginResponseFields } from '../../services/auth/auth_model';
@@ -14,27 +19,26 @@ import {
   PolicyData,
   type GetPolicyResponseFields,
 } from '../../services/auth/policy_model';
-import { Fault } from '../../utils/failures';
+import { Fault } from '../../http/failures';
 import { stringifyJson } from '../../utils/json';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { PeriodicTimer } from '../../utils/periodic_timer';
 import { ConfirmationDialog, type ConfirmationDialogProps } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
 import { dashboardScreen } from '../../app/screens';
-import { backgroundPeriodMs, DashboardController, retryDelayMs } from './dashboard_controller';
+import { DashboardController } from './dashboard_controller';
+import { backgroundPeriodMs } from './dashboard_rules';
+import { retryDelayMs } from './fetch_retries';
 
 const url = sessionBaseUrl;
 const serverTimeReply = '16 Dec 2025 10:05:23 AM';
 
-let session: TestSession;
+let session: DashboardSession;
 let base: BaseController;
 
-/** A signed-in session with the device-context controller registered (its start-up held back). */
 function begin(user: Partial<LoginResponseFields> = {}): void {
-  session = signedInSession(user);
-  base = new BaseController();
-  vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
-  session.registry.put(base);
+  session = dashboardSession(user);
+  base = session.base;
 }
 
 function policyOf(fields: Partial<GetPolicyResponseFields> = {}): GetPolicyResponse {
@@ -75,11 +79,7 @@ function openDashboard(): DashboardController {
 }
 
 function confirmationDialog(): ConfirmationDialogProps {
-  const node = session.navigation.dialogs.at(-1)?.render();
-  if (!isValidElement<ConfirmationDialogProps>(node) || node.type !== ConfirmationDialog) {
-    throw new Error('No confirmation dialog is open');
-  }
-  return node.props;
+  return topDialog(session.navigation, ConfirmationDialog);
 }
 
 function screenNames(): string[] {

@@ -18,31 +18,29 @@ import {
   parseServerTime,
   serverTimeText,
 } from '../../utils/date_text';
-import { formatDouble } from '../../utils/distance';
-import { AppException, describeError, Fault } from '../../utils/failures';
+import { describeError, Fault, logFailure } from '../../http/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { jsonTypeName } from '../../utils/json';
 import { decodeBase64 } from '../../utils/base64';
 import { PeriodicTimer } from '../../utils/periodic_timer';
-import { storageKeys } from '../../utils/storage';
-import { DialogType, showConfirmationDialog, showSuccessDialog } from '../../widgets/dialogs';
+import { DialogType, showSuccessDialog } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
-import { successTextOf, wireCodeOf, type ActionType } from './action_type';
+import { markOf, markWithStatus, perMark, type ActionType, type PerMark } from './action_type';
 import {
-  markButtonsOf,
+  backgroundPeriodMs,
+  compareIp,
+  locationTextOf,
   requirePresent,
+  retryCountOfCall,
+  shownMarksOf,
   statusMessageOf,
-  type MarkButtons,
+  wantsRangeTracking,
+  wasAwayLong,
 } from './dashboard_rules';
+import { FetchRetries } from './fetch_retries';
 
 /** The server clock advances by one second per tick. */
 export const clockPeriodMs = 1000;
-/** Away at least this long, the dashboard fetches the last entry and the policy again. */
-export const backgroundPeriodMs = 15_000;
-/** A failed policy or last-entry fetch is tried again this long after its report. */
-export const retryDelayMs = 1000;
-/** Retries of each fetch over the life of a dashboard. */
-export const maxRetries = 2;
 /** How long the success message bar stays. */
 export const promptDurationMs = 5000;
 
@@ -57,20 +55,9 @@ function pictureOf(empImage: string | undefined): Uint8Array {
   }
 }
 
-const entryLabels: Readonly<Record<number, string>> = {
-  1: 'Time-In:',
-  2: 'Time-Out:',
-  3: 'Break-Start:',
-  4: 'Break-End:',
-};
-
 // Reading an observable is what makes an observer depend on it; the value itself is not needed.
 function dependOn(_value: unknown): void {
   return;
-}
-
-function logFailure(error: unknown): void {
-  platform().log.write(describeError(error));
 }
 
 /** What the dashboard controller works with; each defaults to the one the app runs with. */
@@ -97,10 +84,8 @@ export class DashboardController implements Controller {
   lastEntry: TimeInfoResponse | undefined = undefined;
   /** The last policy reply; never cleared once set. */
   policyResponse: GetPolicyResponse | undefined = undefined;
-  showTimeIn = false;
-  showTimeOut = false;
-  showBreakStart = false;
-  showBreakEnd = false;
+  /** Whether each mark's button shows; set by the policy. */
+  shownMarks: PerMark<boolean> = perMark(() => false);
   lastEntryLabel = '';
   lastEntryTime = '';
   clockTimer: PeriodicTimer | undefined = undefined;
@@ -120,7 +105,7 @@ export class DashboardController implements Controller {
   private markInFlight = false;
   private stopLifecycle: (() => void) | undefined;
   private stopConnectivity: (() => void) | undefined;
-  private readonly pendingRetries = new Set<ReturnType<typeof setTimeout>>();
+  private readonly retries = new FetchRetries();
 
   constructor({
     authService = new AuthService(),
@@ -138,15 +123,49 @@ export class DashboardController implements Controller {
       isTimeLoading: observable,
       isLastEntryLoading: observable,
       policyResponse: observableRef,
-      showTimeIn: observable,
-      showTimeOut: observable,
-      showBreakStart: observable,
-      showBreakEnd: observable,
+      shownMarks: observableRef,
       lastEntryLabel: observable,
       lastEntryTime: observable,
       serverTime: observableRef,
       clockText: observable,
     });
+  }
+
+  // The four marks' flags by their own names, as other code reads and sets them.
+  get showTimeIn(): boolean {
+    return this.shownMarks.timeIn;
+  }
+
+  set showTimeIn(shown: boolean) {
+    this.showMark('timeIn', shown);
+  }
+
+  get showTimeOut(): boolean {
+    return this.shownMarks.timeOut;
+  }
+
+  set showTimeOut(shown: boolean) {
+    this.showMark('timeOut', shown);
+  }
+
+  get showBreakStart(): boolean {
+    return this.shownMarks.breakStart;
+  }
+
+  set showBreakStart(shown: boolean) {
+    this.showMark('breakStart', shown);
+  }
+
+  get showBreakEnd(): boolean {
+    return this.shownMarks.breakEnd;
+  }
+
+  set showBreakEnd(shown: boolean) {
+    this.showMark('breakEnd', shown);
+  }
+
+  private showMark(type: ActionType, shown: boolean): void {
+    runInAction(() => (this.shownMarks = { ...this.shownMarks, [type]: shown }));
   }
 
   /** The server's date in words; empty until the server's time is known. */
@@ -175,8 +194,7 @@ export class DashboardController implements Controller {
     this.baseController.closeLiveLocationTracking();
     this.stopLifecycle?.();
     this.stopConnectivity?.();
-    for (const retry of this.pendingRetries) clearTimeout(retry);
-    this.pendingRetries.clear();
+    this.retries.stop();
   }
 
   /** Starts the last-entry and the policy fetch side by side. */
@@ -209,7 +227,10 @@ export class DashboardController implements Controller {
         void this.getCurrentSystemTimeEntry();
         const timer = this.backgroundTimer;
         if (timer === undefined) break;
-        if (!timer.active || this.wasAwayLong()) this.initializeMethods();
+        const since = this.backgroundSince;
+        if (!timer.active || (since !== undefined && wasAwayLong(since, Date.now()))) {
+          this.initializeMethods();
+        }
         timer.cancel();
         this.backgroundTimer = undefined;
         this.backgroundSince = undefined;
@@ -223,35 +244,11 @@ export class DashboardController implements Controller {
     return Promise.resolve();
   }
 
-  // Measured by the wall clock, which runs on while the phone sleeps; a clock set back counts as a
-  // long absence, since nothing then tells how long it was.
-  private wasAwayLong(): boolean {
-    if (this.backgroundSince === undefined) return false;
-    const away = Date.now() - this.backgroundSince;
-    return away < 0 || away >= backgroundPeriodMs;
-  }
-
   /** Asks first; "Logout" forgets the user on this device and starts over at sign-in. */
   signOut(): void {
-    showConfirmationDialog(
-      {
-        title: 'Confirmation',
-        message: 'Are you sure you want to logout',
-        confirmText: 'Logout',
-        cancelText: 'Cancel',
-        onConfirm: () => {
-          const base = this.baseController;
-          runInAction(() => (base.distanceText = ''));
-          base.storage.remove(storageKeys.rememberUser);
-          // Left recorded: closing this controller clears it with the rest of the tracking.
-          base.locationSubscription?.cancel();
-          // Forgets the IP address and the credential; replacing the stack removes the dialog
-          // and the dashboard, and the registry then closes this controller.
-          links().endSession();
-        },
-      },
-      platform().navigation,
-    );
+    // Replacing the stack removes the dialog and the dashboard; the registry then closes this
+    // controller.
+    links().session.askSignOut();
   }
 
   // A method, not the field: after one check of the field the compiler holds it false across
@@ -260,39 +257,13 @@ export class DashboardController implements Controller {
     return this.closed;
   }
 
-  private scheduleRetry(retry: () => Promise<void>): void {
-    if (this.closed) return;
-    const handle = setTimeout(() => {
-      this.pendingRetries.delete(handle);
-      void retry();
-    }, retryDelayMs);
-    this.pendingRetries.add(handle);
-  }
-
-  // Reports the failure of a fetch that is retried: the retry waits until the report is read.
-  private async reportThenRetry(error: unknown, retry: () => Promise<void>): Promise<void> {
-    if (this.closed) {
-      logFailure(error);
-      return;
-    }
-    if (error instanceof AppException) {
-      try {
-        await ExceptionHandler.instance.handleException(error);
-      } catch (reportFailure) {
-        logFailure(reportFailure);
-      }
-    } else {
-      logFailure(error);
-    }
-    this.scheduleRetry(retry);
-  }
-
   /** Fetches and applies the policy; never fails. */
   async getPolicyData({
     incrementRetry = false,
   }: { incrementRetry?: boolean } = {}): Promise<void> {
-    if (this.policyRetryCount === maxRetries || this.closed) return;
-    if (incrementRetry) this.policyRetryCount += 1;
+    const count = retryCountOfCall(this.policyRetryCount, incrementRetry);
+    if (count === undefined || this.closed) return;
+    this.policyRetryCount = count;
     runInAction(() => (this.isLoading = true));
     try {
       const policy = await this.authService.getPolicy();
@@ -303,24 +274,24 @@ export class DashboardController implements Controller {
       runInAction(() => (this.isLoading = false));
     } catch (error) {
       runInAction(() => (this.isLoading = false));
-      await this.reportThenRetry(error, () => this.getPolicyData({ incrementRetry: true }));
+      await this.retries.reportThenRetry(error, () => this.getPolicyData({ incrementRetry: true }));
     }
   }
 
   private async applyPolicy(policy: GetPolicyResponse): Promise<void> {
     const base = this.baseController;
-    const buttons = markButtonsOf(policy);
+    const shown = shownMarksOf(policy);
     if (policy.IsUserisExceptionalUser === true) {
       runInAction(() => {
         base.isInRange = true;
-        this.showButtons(buttons);
+        if (shown !== undefined) this.shownMarks = shown;
       });
       return;
     }
     const first = policy.PolicyData?.[0];
     if (first === undefined) return;
     runInAction(() => {
-      this.showButtons(buttons);
+      if (shown !== undefined) this.shownMarks = shown;
     });
     if (first.PolicyEmployeeAttendance?.toLowerCase() === 'onecondition') {
       const ipConfigured = requirePresent(policy.IsIPConfigExists, 'IsIPConfigExists');
@@ -332,14 +303,6 @@ export class DashboardController implements Controller {
     }
     await this.checkIpValidation();
     await this.checkLocationValidation();
-  }
-
-  private showButtons(buttons: MarkButtons | undefined): void {
-    if (buttons === undefined) return;
-    this.showTimeIn = buttons.showTimeIn;
-    this.showTimeOut = buttons.showTimeOut;
-    this.showBreakStart = buttons.showBreakStart;
-    this.showBreakEnd = buttons.showBreakEnd;
   }
 
   /**
@@ -357,29 +320,21 @@ export class DashboardController implements Controller {
       return Promise.reject(error instanceof Error ? error : new Fault(String(error)));
     }
     Authenticator.instance.getIpAddress(fetchFromIP).then((address) => {
-      this.compareIp(address);
+      this.applyIpComparison(address);
     }, logFailure);
     return Promise.resolve();
   }
 
   // Against the policy held when the address arrives: a newer policy may have come meanwhile.
-  private compareIp(address: string | undefined): void {
+  private applyIpComparison(address: string | undefined): void {
     const policy = this.policyResponse;
     if (this.closed || policy?.IsIPConfigExists !== true) return;
     const base = this.baseController;
-    const mode = policy.PolicyData?.[0]?.PolicyEmployeeAttendance?.toLowerCase();
     runInAction(() => {
-      for (const entry of policy.lst_Ip ?? []) {
-        if (address !== undefined && entry.IpAdd === address) {
-          base.isIpMatched = true;
-          platform().log.write('IP Matched');
-          if (mode === 'onecondition') base.isInRange = true;
-          return;
-        }
-        platform().log.write('IP Not Matched');
-        base.isIpMatched = false;
-        // Both conditions need the IP: a miss takes back what a fix within range allowed.
-        if (base.ipOnlyMode || mode === 'bothcondition') base.isInRange = false;
+      for (const step of compareIp(policy, address, base.ipOnlyMode)) {
+        if ('logLine' in step) platform().log.write(step.logLine);
+        else if ('isIpMatched' in step) base.isIpMatched = step.isIpMatched;
+        else base.isInRange = step.isInRange;
       }
     });
   }
@@ -423,10 +378,8 @@ export class DashboardController implements Controller {
   /** The policy when it asks for range tracking, else undefined; a fault when it lacks a flag. */
   private trackingWanted(): GetPolicyResponse | undefined {
     const policy = this.policyResponse;
-    if (policy === undefined) throw new Fault('No policy has arrived');
-    if (!requirePresent(policy.IsGeoLocationExist, 'IsGeoLocationExist')) return undefined;
-    const exceptional = requirePresent(policy.IsUserisExceptionalUser, 'IsUserisExceptionalUser');
-    if (exceptional || this.baseController.ipOnlyMode || this.closed) return undefined;
+    if (!wantsRangeTracking(policy, this.baseController.ipOnlyMode) || this.closed)
+      return undefined;
     return policy;
   }
 
@@ -462,13 +415,6 @@ export class DashboardController implements Controller {
     return false;
   }
 
-  private locationText(): string {
-    const fix = this.baseController.currentLocation;
-    if (fix === undefined) return '';
-    const mocked = fix.isMock ? ', mocked' : '';
-    return `LocationData<lat: ${formatDouble(fix.latitude)}, long: ${formatDouble(fix.longitude)}${mocked}>`;
-  }
-
   /**
    * Sends one mark; true when the server accepted it. Never fails: the user has been told why.
    * While one is on its way another is not sent (false at once). A reply that arrives after the
@@ -480,8 +426,8 @@ export class DashboardController implements Controller {
     runInAction(() => (this.isLoading = true));
     try {
       const reply = await this.authService.setButtonHit(
-        wireCodeOf(actionType),
-        this.locationText(),
+        markOf(actionType).wireCode,
+        locationTextOf(this.baseController.currentLocation),
       );
       runInAction(() => (this.isLoading = false));
       if (this.isClosed()) {
@@ -508,13 +454,16 @@ export class DashboardController implements Controller {
     }
   }
 
-  // A press while a mark is on its way is ignored, whatever the overlay let through.
-  private mark(actionType: ActionType): void {
+  /**
+   * A mark's button was pressed: checks, sends, and on success says so and fetches the last
+   * entry again. A press while a mark is on its way is ignored, whatever the overlay let through.
+   */
+  mark(actionType: ActionType): void {
     if (this.markInFlight || !this.checkAction()) return;
     this.performAction(actionType)
       .then((accepted) => {
         if (!accepted) return;
-        this.showPromptMessage(successTextOf(actionType));
+        this.showPromptMessage(markOf(actionType).successText);
         void this.getAttTimeEntry();
       })
       .catch(logFailure);
@@ -586,8 +535,9 @@ export class DashboardController implements Controller {
   async getAttTimeEntry({
     incrementRetry = false,
   }: { incrementRetry?: boolean } = {}): Promise<void> {
-    if (this.lastEntryRetryCount === maxRetries || this.closed) return;
-    if (incrementRetry) this.lastEntryRetryCount += 1;
+    const count = retryCountOfCall(this.lastEntryRetryCount, incrementRetry);
+    if (count === undefined || this.closed) return;
+    this.lastEntryRetryCount = count;
     runInAction(() => (this.isLastEntryLoading = true));
     try {
       const entry = await this.authService.getLastAttTimeEntry();
@@ -595,14 +545,16 @@ export class DashboardController implements Controller {
       runInAction(() => (this.isLastEntryLoading = false));
     } catch (error) {
       runInAction(() => (this.isLastEntryLoading = false));
-      await this.reportThenRetry(error, () => this.getAttTimeEntry({ incrementRetry: true }));
+      await this.retries.reportThenRetry(error, () =>
+        this.getAttTimeEntry({ incrementRetry: true }),
+      );
     }
   }
 
   // Label and time are only ever overwritten: an unknown kind or a missing time keeps them.
   private showLastEntry(entry: TimeInfoResponse | undefined): void {
     this.lastEntry = entry;
-    const label = entry?.statusId === undefined ? undefined : entryLabels[entry.statusId];
+    const label = markWithStatus(entry?.statusId)?.entryLabel;
     if (label !== undefined) runInAction(() => (this.lastEntryLabel = label));
     const written = entry?.lastAttTime;
     if (written === undefined) return;

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { GetPolicyResponse, PolicyData } from '../../services/auth/policy_model';
-import { Fault } from '../../utils/failures';
-import { markButtonsOf, statusMessageOf } from './dashboard_rules';
+import { GetPolicyResponse, LstIp, PolicyData } from '../../services/auth/policy_model';
+import { Fault } from '../../http/failures';
+import {
+  backgroundPeriodMs,
+  compareIp,
+  retryCountOfCall,
+  shownMarksOf,
+  statusMessageOf,
+  wasAwayLong,
+} from './dashboard_rules';
 
 describe('statusMessageOf', () => {
   const off = 'Please turn on your device location to mark your attendance';
@@ -18,6 +25,14 @@ describe('statusMessageOf', () => {
     [false, true, false, true, 'granted', false, true, 'Within Range'],
     [false, true, true, true, 'granted', true, false, 'Not in Range'],
     [false, false, true, true, 'granted', false, false, 'Not in Range'],
+    // The location rows apply to IP-only policies too; the service is named before the permission.
+    [false, true, true, false, 'granted', true, true, off],
+    [false, true, false, false, 'denied', false, false, off],
+    [false, false, true, false, 'deniedPermanently', false, false, off],
+    [false, false, true, true, 'deniedPermanently', false, false, allow],
+    [false, false, false, true, 'granted', false, true, 'IP not matched'],
+    [false, true, true, true, 'granted', true, true, 'Within Range'],
+    [false, true, false, true, 'granted', false, false, 'Not in Range'],
   ] as const)(
     'exceptional %s, one %s, IP %s, service %s, %s, IP only %s, in range %s: %j',
     (exceptional, one, ip, service, permission, ipOnly, inRange, text) => {
@@ -35,9 +50,13 @@ describe('statusMessageOf', () => {
   );
 });
 
-describe('markButtonsOf', () => {
-  const entry = (TimeIn: number, TimeOut: number, BreakStart: number, BreakEnd: number) =>
-    new PolicyData({ TimeIn, TimeOut, BreakStart, BreakEnd });
+describe('shownMarksOf', () => {
+  const entry = (
+    TimeIn: number | undefined,
+    TimeOut: number | undefined,
+    BreakStart: number | undefined,
+    BreakEnd: number | undefined,
+  ) => new PolicyData({ TimeIn, TimeOut, BreakStart, BreakEnd });
   // exceptional, first policy entry → time-in, time-out, break start, break end (undefined: kept)
   it.each([
     [true, undefined, [true, true, true, true]],
@@ -45,24 +64,73 @@ describe('markButtonsOf', () => {
     [false, entry(1, 0, 1, 0), [true, false, true, false]],
     [false, entry(0, 1, 0, 1), [false, true, false, true]],
     [false, entry(2, 1, 0, 1), [false, true, false, true]],
+    [false, entry(1, undefined, undefined, 1), [true, false, false, true]],
+    [false, entry(-1, 11, 1, 0), [false, false, true, false]],
     [false, undefined, undefined],
   ] as const)('exceptional %s with %o shows %j', (exceptional, first, shown) => {
     const policy = new GetPolicyResponse({
       IsUserisExceptionalUser: exceptional,
       PolicyData: first === undefined ? [] : [first],
     });
-    const buttons = markButtonsOf(policy);
-    expect(
-      buttons && [
-        buttons.showTimeIn,
-        buttons.showTimeOut,
-        buttons.showBreakStart,
-        buttons.showBreakEnd,
-      ],
-    ).toEqual(shown);
+    const marks = shownMarksOf(policy);
+    expect(marks && [marks.timeIn, marks.timeOut, marks.breakStart, marks.breakEnd]).toEqual(shown);
   });
 
   it('refuses a policy without IsUserisExceptionalUser', () => {
-    expect(() => markButtonsOf(new GetPolicyResponse({}))).toThrow(Fault);
+    expect(() => shownMarksOf(new GetPolicyResponse({}))).toThrow(Fault);
+  });
+});
+
+describe('compareIp', () => {
+  const policy = (mode: string, ...addresses: string[]) =>
+    new GetPolicyResponse({
+      PolicyData: [new PolicyData({ PolicyEmployeeAttendance: mode })],
+      lst_Ip: addresses.map((IpAdd) => new LstIp({ IpAdd })),
+    });
+  const miss = [{ logLine: 'IP Not Matched' }, { isIpMatched: false }];
+  // policy, address, IP only → the steps in order
+  it.each([
+    [
+      policy('OneCondition', 'A', 'B'),
+      'B',
+      false,
+      [...miss, { isIpMatched: true }, { logLine: 'IP Matched' }, { isInRange: true }],
+    ],
+    [policy('onecondition', 'A'), 'B', true, [...miss, { isInRange: false }]],
+    [policy('onecondition', 'A'), 'B', false, miss],
+    [
+      policy('bothcondition', 'A', 'B'),
+      'B',
+      false,
+      [...miss, { isInRange: false }, { isIpMatched: true }, { logLine: 'IP Matched' }],
+    ],
+    [policy('onecondition', 'A'), undefined, false, miss],
+    [policy('onecondition', 'a'), 'A', false, miss],
+    [policy('onecondition'), 'A', false, []],
+  ] as const)('%o with %s (IP only %s)', (given, address, ipOnly, steps) => {
+    expect([...compareIp(given, address, ipOnly)]).toEqual(steps);
+  });
+});
+
+describe('retryCountOfCall', () => {
+  // count, a retry → the count after the call, or none
+  it.each([
+    [0, false, 0],
+    [0, true, 1],
+    [1, true, 2],
+    [2, false, undefined],
+    [2, true, undefined],
+  ])('%i, retry %s: %s', (count, retry, after) => {
+    expect(retryCountOfCall(count, retry)).toBe(after);
+  });
+});
+
+describe('wasAwayLong', () => {
+  it.each([
+    [backgroundPeriodMs - 1, false],
+    [backgroundPeriodMs, true],
+    [-1, true],
+  ])('away %i ms: %s', (away, long) => {
+    expect(wasAwayLong(1_000_000, 1_000_000 + away)).toBe(long);
   });
 });

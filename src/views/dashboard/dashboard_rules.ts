@@ -1,6 +1,8 @@
-import type { LocationPermission } from '../../platform/location';
+import type { LocationFix, LocationPermission } from '../../platform/location';
 import type { GetPolicyResponse } from '../../services/auth/policy_model';
-import { Fault } from '../../utils/failures';
+import { formatDouble } from '../../utils/distance';
+import { Fault } from '../../http/failures';
+import { perMark, type PerMark } from './action_type';
 
 // The dashboard's decisions that are plain functions of state; the controller reads its state
 // and asks these.
@@ -37,34 +39,93 @@ export function statusMessageOf(state: RangeState): string {
   return 'Not in Range';
 }
 
-/** Which mark buttons show. */
-export interface MarkButtons {
-  readonly showTimeIn: boolean;
-  readonly showTimeOut: boolean;
-  readonly showBreakStart: boolean;
-  readonly showBreakEnd: boolean;
-}
-
-const allButtons: MarkButtons = {
-  showTimeIn: true,
-  showTimeOut: true,
-  showBreakStart: true,
-  showBreakEnd: true,
-};
-
 /**
- * The buttons a policy shows: every one for an exceptional user, else those its first policy
- * entry switches on (1). Undefined when it has no entry: the buttons stay as they are. Fails when
- * the policy lacks IsUserisExceptionalUser.
+ * Which mark buttons a policy shows: every one for an exceptional user, else those its first
+ * policy entry switches on (1). Undefined when it has no entry: the buttons stay as they are.
+ * Fails when the policy lacks IsUserisExceptionalUser.
  */
-export function markButtonsOf(policy: GetPolicyResponse): MarkButtons | undefined {
-  if (requirePresent(policy.IsUserisExceptionalUser, 'IsUserisExceptionalUser')) return allButtons;
+export function shownMarksOf(policy: GetPolicyResponse): PerMark<boolean> | undefined {
+  if (requirePresent(policy.IsUserisExceptionalUser, 'IsUserisExceptionalUser')) {
+    return perMark(() => true);
+  }
   const first = policy.PolicyData?.[0];
   if (first === undefined) return undefined;
-  return {
-    showTimeIn: first.TimeIn === 1,
-    showTimeOut: first.TimeOut === 1,
-    showBreakStart: first.BreakStart === 1,
-    showBreakEnd: first.BreakEnd === 1,
-  };
+  return perMark((mark) => first[mark.policyFlag] === 1);
+}
+
+/** Retries of each of the two fetches (policy, last entry) over the life of a dashboard. */
+export const maxRetries = 2;
+
+/**
+ * The retry rule of the policy and last-entry fetches: a call is made while fewer than
+ * maxRetries retries were made, and a retry counts. The count after this call, or undefined when
+ * no call is made.
+ */
+export function retryCountOfCall(count: number, incrementRetry: boolean): number | undefined {
+  if (count === maxRetries) return undefined;
+  return incrementRetry ? count + 1 : count;
+}
+
+/** One step of a comparison of the public IP address: a log line, or a write to that member. */
+export type IpComparisonStep =
+  | { readonly logLine: string }
+  | { readonly isIpMatched: boolean }
+  | { readonly isInRange: boolean };
+
+/**
+ * The allowed addresses in order, up to the first that matches, as the steps taken: each one
+ * before it is a miss, which takes back the range in IP-only and both-condition policies; the
+ * match allows a mark in a one-condition policy.
+ */
+export function* compareIp(
+  policy: GetPolicyResponse,
+  address: string | undefined,
+  ipOnlyMode: boolean,
+): Generator<IpComparisonStep, void, undefined> {
+  const mode = policy.PolicyData?.[0]?.PolicyEmployeeAttendance?.toLowerCase();
+  for (const entry of policy.lst_Ip ?? []) {
+    if (address !== undefined && entry.IpAdd === address) {
+      yield { isIpMatched: true };
+      yield { logLine: 'IP Matched' };
+      if (mode === 'onecondition') yield { isInRange: true };
+      return;
+    }
+    yield { logLine: 'IP Not Matched' };
+    yield { isIpMatched: false };
+    // Both conditions need the IP: a miss takes back what a fix within range allowed.
+    if (ipOnlyMode || mode === 'bothcondition') yield { isInRange: false };
+  }
+}
+
+/**
+ * Whether the policy asks for range tracking. Fails when there is no policy or it lacks
+ * IsGeoLocationExist, or, with locations configured, IsUserisExceptionalUser.
+ */
+export function wantsRangeTracking(
+  policy: GetPolicyResponse | undefined,
+  ipOnlyMode: boolean,
+): boolean {
+  if (policy === undefined) throw new Fault('No policy has arrived');
+  if (!requirePresent(policy.IsGeoLocationExist, 'IsGeoLocationExist')) return false;
+  const exceptional = requirePresent(policy.IsUserisExceptionalUser, 'IsUserisExceptionalUser');
+  return !exceptional && !ipOnlyMode;
+}
+
+/** The location text of a mark: the start-up fix, or the empty text without one. */
+export function locationTextOf(fix: LocationFix | undefined): string {
+  if (fix === undefined) return '';
+  const mocked = fix.isMock ? ', mocked' : '';
+  return `LocationData<lat: ${formatDouble(fix.latitude)}, long: ${formatDouble(fix.longitude)}${mocked}>`;
+}
+
+/** Away at least this long, the dashboard fetches the last entry and the policy again. */
+export const backgroundPeriodMs = 15_000;
+
+/**
+ * Whether the app was away long, by the wall clock (Date.now() values), which runs on while the
+ * phone sleeps; a clock set back counts as a long absence, since nothing then tells how long.
+ */
+export function wasAwayLong(since: number, now: number): boolean {
+  const away = now - since;
+  return away < 0 || away >= backgroundPeriodMs;
 }

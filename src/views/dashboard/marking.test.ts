@@ -7,21 +7,21 @@ import {
   pressDialogOk,
   sessionBaseUrl,
   settle,
+  dashboardSession,
   shownDialog,
-  signedInSession,
+  topDialog,
+  type DashboardSession,
   type ScriptedReply,
-  type TestSession,
 } from '../../../test/session';
-import { connectionText } from '../../http/http_exceptions';
+import { connectionText, Fault } from '../../http/failures';
 import type { LocationFix } from '../../platform/location';
 import { TransportError } from '../../platform/http_client';
 import { GetPolicyResponse } from '../../services/auth/policy_model';
 import { parseJson } from '../../utils/json';
-import { Fault } from '../../utils/failures';
 import { Authenticator } from '../../utils/global';
 import {
+  ConfirmationDialog,
   GenericAppDialog,
-  type ConfirmationDialogProps,
   type GenericAppDialogProps,
 } from '../../widgets/dialogs';
 import { dashboardScreen } from '../../app/screens';
@@ -32,15 +32,13 @@ import { DashboardController, promptDurationMs } from './dashboard_controller';
 const url = sessionBaseUrl;
 const markUrl = `${url}AttendancePolicy/GetTimeonbutton`;
 
-let session: TestSession;
+let session: DashboardSession;
 let base: BaseController;
 
 function begin(): void {
-  session = signedInSession();
+  session = dashboardSession();
+  base = session.base;
   Authenticator.instance.setIpAddress('203.0.113.7');
-  base = new BaseController();
-  vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
-  session.registry.put(base);
 }
 
 interface DashboardState {
@@ -90,12 +88,8 @@ function messageBarTexts(): string[] {
   return session.navigation.messageBars.map((bar) => bar.options.message);
 }
 
-function genericDialog(): GenericAppDialogProps | undefined {
-  const node = session.navigation.dialogs.at(-1)?.render();
-  if (!isValidElement<GenericAppDialogProps>(node) || node.type !== GenericAppDialog) {
-    return undefined;
-  }
-  return node.props;
+function genericDialog(): GenericAppDialogProps {
+  return topDialog(session.navigation, GenericAppDialog);
 }
 
 // Each button's handler, the AttId it posts and the message bar's text when the server accepts.
@@ -272,7 +266,7 @@ describe('performAction', () => {
     const controller = dashboard();
     await expect(controller.performAction(ActionType.timeIn)).resolves.toBe(false);
     expect(controller.isLoading).toBe(false);
-    expect(genericDialog()?.message).toBe(connectionText);
+    expect(genericDialog().message).toBe(connectionText);
 
     controller.timeIn();
     await settle();
@@ -335,7 +329,7 @@ describe('one tap, one request', () => {
     // A refused connection: the mark is over and reported.
     controller.timeIn();
     await settle();
-    expect(genericDialog()?.message).toBe(connectionText);
+    expect(genericDialog().message).toBe(connectionText);
     session.http.reply({ status: 200, body: '"200"' });
     controller.timeIn();
     await settle();
@@ -353,7 +347,7 @@ describe('a reply that is not a mark reply', () => {
     const controller = dashboard();
     controller.timeIn();
     await settle();
-    expect(genericDialog()?.message).toBe('Connection with Server lost');
+    expect(genericDialog().message).toBe('Connection with Server lost');
     expect(messageBarTexts()).toEqual([]);
     expect(lastEntry.count).toBe(0);
     expect(controller.isLoading).toBe(false);
@@ -386,9 +380,7 @@ describe('a mark reply after the dashboard closed', () => {
     await settle();
     expect(mark.count).toBe(1);
     controller.signOut();
-    const question = session.navigation.dialogs.at(-1)?.render();
-    if (!isValidElement<ConfirmationDialogProps>(question)) throw new Error('No question');
-    question.props.onConfirm();
+    topDialog(session.navigation, ConfirmationDialog).onConfirm();
     expect(session.navigation.screens.map((screen) => screen.name)).toEqual(['SignInPage']);
     const lastEntries = lastEntry.count;
     session.log.clear();

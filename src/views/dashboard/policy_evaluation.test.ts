@@ -1,9 +1,14 @@
 import { autorun, runInAction } from 'mobx';
-import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixAt } from '../../../test/fakes';
-import { settle, shownDialog, signedInSession, type TestSession } from '../../../test/session';
-import { connectionText } from '../../http/http_exceptions';
+import {
+  dashboardSession,
+  settle,
+  shownDialog,
+  topDialog,
+  type DashboardSession,
+} from '../../../test/session';
+import { connectionText, Fault } from '../../http/failures';
 import { TransportError } from '../../platform/http_client';
 import type { LocationPermission } from '../../platform/location';
 import { ipEchoUrl } from '../../services/auth/auth_service';
@@ -15,12 +20,12 @@ import {
   type GetPolicyResponseFields,
   type PolicyDataFields,
 } from '../../services/auth/policy_model';
-import { Fault } from '../../utils/failures';
 import { Authenticator } from '../../utils/global';
 import { stringifyJson } from '../../utils/json';
 import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
 import { BaseController, locationSettleMs } from '../base/base_controller';
-import { DashboardController, retryDelayMs } from './dashboard_controller';
+import { DashboardController } from './dashboard_controller';
+import { retryDelayMs } from './fetch_retries';
 
 const addressA = '198.51.100.1';
 const addressB = '203.0.113.7';
@@ -28,14 +33,12 @@ const addressB = '203.0.113.7';
 const office = { latitude: 12.5, longitude: 77.25 };
 const fiveKmAway = fixAt(12.545, 77.25);
 
-let session: TestSession;
+let session: DashboardSession;
 let base: BaseController;
 
 function begin(): void {
-  session = signedInSession();
-  base = new BaseController();
-  vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
-  session.registry.put(base);
+  session = dashboardSession();
+  base = session.base;
 }
 
 function policyOf(
@@ -87,12 +90,8 @@ function buttons(controller: DashboardController): boolean[] {
   ];
 }
 
-function genericDialog(): GenericAppDialogProps | undefined {
-  const node = session.navigation.dialogs.at(-1)?.render();
-  if (!isValidElement<GenericAppDialogProps>(node) || node.type !== GenericAppDialog) {
-    return undefined;
-  }
-  return node.props;
+function genericDialog(): GenericAppDialogProps {
+  return topDialog(session.navigation, GenericAppDialog);
 }
 
 function ipLines(): string[] {
@@ -166,23 +165,13 @@ describe('getPolicyData', () => {
     expect(buttons(controller)).toEqual([true, false, false, false]);
   });
 
-  it.each<[string, Partial<PolicyDataFields>, boolean[]]>([
-    [
-      'TimeIn 1, TimeOut 0, BreakStart 1, BreakEnd absent',
-      { TimeIn: 1, TimeOut: 0, BreakStart: 1, BreakEnd: undefined },
-      [true, false, true, false],
-    ],
-    ['all 1', { TimeIn: 1, TimeOut: 1, BreakStart: 1, BreakEnd: 1 }, [true, true, true, true]],
-    [
-      'other values than 1',
-      { TimeIn: 2, TimeOut: -1, BreakStart: 0, BreakEnd: 11 },
-      [false, false, false, false],
-    ],
-  ])('buttons for %s', async (_, data, shown) => {
-    stubServer(policyOf({}, data));
+  // Which values show a button is dashboard_rules.test.ts's; this proves each button follows
+  // its own member of the policy.
+  it('shows the buttons of TimeIn 1, TimeOut 0, BreakStart 1, BreakEnd absent', async () => {
+    stubServer(policyOf({}, { TimeIn: 1, TimeOut: 0, BreakStart: 1, BreakEnd: undefined }));
     const controller = newController();
     await controller.getPolicyData();
-    expect(buttons(controller)).toEqual(shown);
+    expect(buttons(controller)).toEqual([true, false, true, false]);
   });
 
   it('a later policy replaces the buttons', async () => {
@@ -337,12 +326,12 @@ describe('getPolicyData', () => {
 
     for (let request = 1; request <= 3; request++) {
       expect(policyRequests()).toBe(request);
-      expect(genericDialog()?.message).toBe(connectionText);
+      expect(genericDialog().message).toBe(connectionText);
       expect(controller.isLoading).toBe(false);
       // No retry while the report is on show.
       await vi.advanceTimersByTimeAsync(retryDelayMs * 5);
       expect(policyRequests()).toBe(request);
-      genericDialog()?.onClose();
+      genericDialog().onClose();
       await vi.advanceTimersByTimeAsync(retryDelayMs - 1);
       expect(policyRequests()).toBe(request);
       await vi.advanceTimersByTimeAsync(1);
@@ -597,6 +586,8 @@ describe('getStatusMessage', () => {
   }
 
   const on = { serviceEnabled: true, permission: 'granted' } as const;
+  // The decision itself is dashboard_rules.test.ts's; these prove the controller hands it each
+  // member of its state from where it lives: one case turns on each.
   const cases: StatusCase[] = [
     {
       exceptional: true,
@@ -628,34 +619,6 @@ describe('getStatusMessage', () => {
     },
     {
       oneCondition: true,
-      ipMatched: true,
-      serviceEnabled: false,
-      permission: 'granted',
-      ipOnly: true,
-      inRange: true,
-      text: 'Please turn on your device location to mark your attendance',
-    },
-    // Service off and permission missing together: the service is named first.
-    {
-      oneCondition: true,
-      ipMatched: false,
-      serviceEnabled: false,
-      permission: 'denied',
-      ipOnly: false,
-      inRange: false,
-      text: 'Please turn on your device location to mark your attendance',
-    },
-    {
-      oneCondition: false,
-      ipMatched: true,
-      serviceEnabled: false,
-      permission: 'deniedPermanently',
-      ipOnly: false,
-      inRange: false,
-      text: 'Please turn on your device location to mark your attendance',
-    },
-    {
-      oneCondition: true,
       ipMatched: false,
       serviceEnabled: true,
       permission: 'limited',
@@ -664,46 +627,12 @@ describe('getStatusMessage', () => {
       text: 'Please allow location permission to mark your attendance',
     },
     {
-      oneCondition: false,
-      ipMatched: true,
-      serviceEnabled: true,
-      permission: 'deniedPermanently',
-      ipOnly: false,
-      inRange: false,
-      text: 'Please allow location permission to mark your attendance',
-    },
-    {
-      oneCondition: false,
-      ipMatched: false,
-      serviceEnabled: false,
-      permission: 'denied',
-      ipOnly: false,
-      inRange: false,
-      text: 'IP not matched',
-    },
-    {
-      oneCondition: false,
-      ipMatched: false,
-      ...on,
-      ipOnly: false,
-      inRange: true,
-      text: 'IP not matched',
-    },
-    {
       oneCondition: true,
       ipMatched: false,
       ...on,
       ipOnly: true,
       inRange: true,
       text: 'IP not matched',
-    },
-    {
-      oneCondition: true,
-      ipMatched: true,
-      ...on,
-      ipOnly: true,
-      inRange: true,
-      text: 'Within Range',
     },
     {
       oneCondition: true,
@@ -716,14 +645,6 @@ describe('getStatusMessage', () => {
     {
       oneCondition: true,
       ipMatched: false,
-      ...on,
-      ipOnly: false,
-      inRange: false,
-      text: 'Not in Range',
-    },
-    {
-      oneCondition: false,
-      ipMatched: true,
       ...on,
       ipOnly: false,
       inRange: false,

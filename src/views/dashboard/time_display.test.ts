@@ -1,19 +1,23 @@
-import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sessionBaseUrl, settle, signedInSession, type TestSession } from '../../../test/session';
-import { connectionText } from '../../http/http_exceptions';
+import {
+  dashboardSession,
+  sessionBaseUrl,
+  settle,
+  topDialog,
+  type TestSession,
+} from '../../../test/session';
+import { connectionText, Fault } from '../../http/failures';
 import {
   GetPolicyResponse,
   TimeInfoResponse,
   type TimeInfoResponseFields,
 } from '../../services/auth/policy_model';
 import { TransportError } from '../../platform/http_client';
-import { Fault } from '../../utils/failures';
 import { Authenticator } from '../../utils/global';
 import { JsonNumber, parseJson, type JsonValue } from '../../utils/json';
 import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
-import { BaseController } from '../base/base_controller';
-import { clockPeriodMs, DashboardController, retryDelayMs } from './dashboard_controller';
+import { clockPeriodMs, DashboardController } from './dashboard_controller';
+import { retryDelayMs } from './fetch_retries';
 
 const url = sessionBaseUrl;
 const lastEntryUrl = `${url}AttendancePolicy/GetLastTimeEntry/E017/3`;
@@ -21,11 +25,8 @@ const lastEntryUrl = `${url}AttendancePolicy/GetLastTimeEntry/E017/3`;
 let session: TestSession;
 
 function begin(): void {
-  session = signedInSession();
+  session = dashboardSession();
   Authenticator.instance.setIpAddress('203.0.113.7');
-  const base = new BaseController();
-  vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
-  session.registry.put(base);
 }
 
 /** The current-time endpoint answers reply as JSON, or fails with it. */
@@ -56,12 +57,8 @@ function localFields(date: Date | undefined): number[] {
   ];
 }
 
-function genericDialog(): GenericAppDialogProps | undefined {
-  const node = session.navigation.dialogs.at(-1)?.render();
-  if (!isValidElement<GenericAppDialogProps>(node) || node.type !== GenericAppDialog) {
-    return undefined;
-  }
-  return node.props;
+function genericDialog(): GenericAppDialogProps {
+  return topDialog(session.navigation, GenericAppDialog);
 }
 
 beforeEach(() => {
@@ -249,10 +246,10 @@ describe('getAttTimeEntry', () => {
     expect(controller.isLastEntryLoading).toBe(false);
     expect(controller.lastEntryLabel).toBe('Break-End:');
     expect(controller.lastEntryTime).toBe('');
-    expect(genericDialog()?.message).toBe('Connection with Server lost');
+    expect(genericDialog().message).toBe('Connection with Server lost');
 
     server.replyJson(entryJson({ statusId: 4, lastAttTime: '2025-12-16T13:30:00' }));
-    genericDialog()?.onClose();
+    genericDialog().onClose();
     await fetch;
     expect(server.count).toBe(1);
     await vi.advanceTimersByTimeAsync(retryDelayMs);
@@ -289,11 +286,11 @@ describe('getAttTimeEntry', () => {
 
     for (let request = 1; request <= 3; request++) {
       expect(entryRequests()).toBe(request);
-      expect(genericDialog()?.message).toBe(connectionText);
+      expect(genericDialog().message).toBe(connectionText);
       expect(controller.isLastEntryLoading).toBe(false);
       await vi.advanceTimersByTimeAsync(retryDelayMs * 5);
       expect(entryRequests()).toBe(request);
-      genericDialog()?.onClose();
+      genericDialog().onClose();
       await vi.advanceTimersByTimeAsync(retryDelayMs - 1);
       expect(entryRequests()).toBe(request);
       await vi.advanceTimersByTimeAsync(1);

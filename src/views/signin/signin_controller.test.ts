@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isValidElement } from 'react';
-import { connectionText } from '../../http/http_exceptions';
+import { connectionText, Fault } from '../../http/failures';
 import { TransportError } from '../../platform/http_client';
 import { LoginResponse } from '../../services/auth/auth_model';
-import { Fault } from '../../utils/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
-import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
-import { resetSingletons, settle, shownDialog, type TestSession } from '../../../test/session';
-import { BaseController } from '../base/base_controller';
+import { GenericAppDialog } from '../../widgets/dialogs';
+import { loginRecordText } from '../../../test/records/login_response';
+import {
+  registerDeviceContext,
+  resetSingletons,
+  settle,
+  shownDialog,
+  topDialog,
+  type TestSession,
+} from '../../../test/session';
 import { encodePassword, SignInController } from './signin_controller';
 
 const url = 'http://127.0.0.1:8787/api/';
@@ -21,9 +26,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   session = resetSingletons();
   Authenticator.instance.setBaseUrl(url);
-  const base = new BaseController();
-  vi.spyOn(base, 'onInit').mockImplementation(() => undefined);
-  session.registry.put(base);
+  registerDeviceContext(session);
   session.navigation.push({ name: 'SignInPage', render: () => null });
   controller = session.registry.put(new SignInController());
 });
@@ -35,11 +38,8 @@ afterEach(() => {
 const lost = 'Connection with Server lost';
 
 /** The message of the top "Alert" dialog. */
-function alertMessage(): string | undefined {
-  const node = session.navigation.dialogs.at(-1)?.render();
-  if (!isValidElement<GenericAppDialogProps>(node) || node.type !== GenericAppDialog)
-    return undefined;
-  return node.props.message;
+function alertMessage(): string {
+  return topDialog(session.navigation, GenericAppDialog).message;
 }
 
 function fill(userName: string, password: string): void {
@@ -85,7 +85,7 @@ describe('signIn', () => {
       const stored = session.store.read('RememberUser');
       if (remembered) {
         expect(stored).toBe(
-          '{"UserId":null,"UserName":null,"EmpID":7,"DECUserID":null,"EmployeeFullName":"Test User","EmpCode":"E7","Designation":null,"EmpImage":null,"ENCUserID":null,"StatusMsg":null,"StatusCode":null,"CompanyID":null,"LevelCount":null,"LeaveAvailType":null,"LoginDate":null,"Message":null}',
+          loginRecordText({ EmpID: '7', EmployeeFullName: '"Test User"', EmpCode: '"E7"' }),
         );
       } else {
         expect(stored).toBeUndefined();

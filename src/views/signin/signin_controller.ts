@@ -1,16 +1,13 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ExceptionHandler } from '../../http/exception_checker';
-import { SessionCredentials } from '../../http/session_credentials';
 import { platform } from '../../platform';
 import { links } from '../../platform/ports';
 import type { Controller } from '../../platform/registry';
 import type { LoginResponse } from '../../services/auth/auth_model';
 import { AuthService } from '../../services/auth/auth_service';
 import { encodeBase64 } from '../../utils/base64';
-import { storageKeys } from '../../utils/storage';
 import { Validators } from '../../utils/validators';
 import { FormKey, TextFieldState } from '../../widgets/form';
-import { BaseController } from '../base/base_controller';
 
 /** Standard Base64 of the text's UTF-8 bytes: the form in which the password travels. */
 export function encodePassword(password: string): string {
@@ -20,7 +17,6 @@ export function encodePassword(password: string): string {
 /** What the sign-in controller works with; each defaults to the one the app runs with. */
 export interface SignInCollaborators {
   authService?: AuthService;
-  baseController?: BaseController;
 }
 
 /** The sign-in form and the request behind it. */
@@ -38,17 +34,10 @@ export class SignInController implements Controller {
   isLoading = false;
   loginResponse: LoginResponse | undefined = undefined;
   readonly authService: AuthService;
-  private readonly givenBaseController: BaseController | undefined;
 
-  constructor({ authService = new AuthService(), baseController }: SignInCollaborators = {}) {
+  constructor({ authService = new AuthService() }: SignInCollaborators = {}) {
     this.authService = authService;
-    this.givenBaseController = baseController;
     makeObservable(this, { keepSignedIn: observable, isLoading: observable });
-  }
-
-  /** The given one, else the registered one at the time of asking. */
-  get baseController(): BaseController {
-    return this.givenBaseController ?? platform().registry.get(BaseController);
   }
 
   onInit(): void {
@@ -83,12 +72,7 @@ export class SignInController implements Controller {
         encodePassword(this.passwordField.text),
       );
       this.loginResponse = record;
-      const storage = this.baseController.storage;
-      storage.remove(storageKeys.rememberUser);
-      if (this.keepSignedIn) storage.write(storageKeys.rememberUser, record.toJson());
-      // The session credential outlives a restart only beside the remembered user.
-      SessionCredentials.instance.keep(this.keepSignedIn);
-      platform().navigation.replaceAll(links().screens.dashboard());
+      links().session.signedIn(record, this.keepSignedIn);
       this.userNameField.clear();
       this.passwordField.clear();
       runInAction(() => (this.isLoading = false));

@@ -1,4 +1,4 @@
-import { bodyInit, lowerCaseHeaders, wholeBody } from '../src/platform/fetch_http_client';
+import { bodyInit, lowerCaseHeaders, wholeBody } from './fetch_http_client';
 import {
   causeChain,
   codeOf,
@@ -7,11 +7,12 @@ import {
   type HttpClient,
   type HttpReply,
   type HttpRequest,
-} from '../src/platform/http_client';
-import { sendFollowingRedirects } from '../src/platform/http_redirects';
+} from './http_client';
+import { sendFollowingRedirects } from './http_redirects';
 
-// The HTTP client of the Node tests and of the server checker (npm run check-server): fetch
-// with the app's own redirect rules. It sits here, not in test/, because the checker uses it.
+// The third HTTP client, beside the browser's and the phone's: fetch in Node, with the app's own
+// redirect rules. The unit tests and the server checker (npm run check-server) speak through it;
+// the app never does.
 
 // Failures of the socket itself: the name cannot be resolved, no connection, or it broke.
 const socketCodes: ReadonlySet<string> = new Set([

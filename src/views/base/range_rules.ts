@@ -1,0 +1,62 @@
+import type { LocationFix } from '../../platform/location';
+import { formatDouble, GeoPoint, parseDecimal, vincentyDistance } from '../../utils/distance';
+import { Fault } from '../../http/failures';
+
+// The range tracking's decisions that are plain functions of state; the base controller reads
+// its state and asks these.
+
+/** Latitude and longitude of a fix, as the configuration screen shows them. */
+export function fixText(fix: LocationFix): string {
+  return `${formatDouble(fix.latitude)}, ${formatDouble(fix.longitude)}`;
+}
+
+/**
+ * Whether either condition suffices, by the policy's mode (any letter case): "bothcondition"
+ * needs both, "onecondition" either; another mode or none keeps what held before.
+ */
+export function oneConditionOf(mode: string | undefined, before: boolean): boolean {
+  const lowered = mode?.toLowerCase();
+  if (lowered === 'bothcondition') return false;
+  if (lowered === 'onecondition') return true;
+  return before;
+}
+
+/** One write of a pass over the allowed locations, to the member of that name. */
+export type RangeWrite = { readonly distanceText: string } | { readonly isInRange: boolean };
+
+/**
+ * One pass over the allowed locations ("lat,long" texts), stopping at the first within the
+ * allowed distance: the writes in the order they are made, one range verdict per location
+ * measured. The distance text is the nearest distance, written once every location was measured,
+ * or "(IP Mode)" when the IP alone allows the mark. Both conditions: within range is not enough
+ * while the IP has not matched, whatever an earlier session left in the flag. A location without
+ * coordinates, or with coordinates that do not parse, fails the pass where it stands: what was
+ * written before stays.
+ */
+export function* measureRange(
+  device: GeoPoint,
+  latLongs: readonly (string | undefined)[],
+  allowedDistance: number,
+  { isOneCondition, isIpMatched }: { isOneCondition: boolean; isIpMatched: boolean },
+): Generator<RangeWrite, void, undefined> {
+  let minimum = 0;
+  for (const [index, latLong] of latLongs.entries()) {
+    if (latLong === undefined) throw new Fault('An allowed location has no GeoLocationLatLong');
+    const pieces = latLong.split(',');
+    const latitude = parseDecimal(pieces[0] ?? '');
+    const longitude = parseDecimal(pieces[pieces.length - 1] ?? '');
+    const distance = vincentyDistance(device, new GeoPoint(latitude, longitude));
+    minimum = index === 0 ? distance : Math.min(minimum, distance);
+    if (index === latLongs.length - 1) yield { distanceText: formatDouble(minimum) };
+    if (distance <= allowedDistance) {
+      yield { isInRange: isOneCondition || isIpMatched };
+      return;
+    }
+    if (isOneCondition && isIpMatched) {
+      yield { distanceText: '(IP Mode)' };
+      yield { isInRange: true };
+    } else {
+      yield { isInRange: false };
+    }
+  }
+}
