@@ -1,6 +1,4 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   defaultAppPort,
@@ -9,31 +7,10 @@ import {
   parseStartArguments,
   portTaken,
 } from './start_arguments';
+import { scriptRunner, waitForOutput as waitFor } from '../test/script_runs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const started: ChildProcessWithoutNullStreams[] = [];
+const start = scriptRunner('scripts/start.ts');
 const held: Server[] = [];
-
-function start(...args: string[]) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', ...args], {
-    cwd: root,
-  });
-  started.push(child);
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  return { child, output: () => output, exit };
-}
-
-async function waitFor(output: () => string, pattern: RegExp): Promise<RegExpMatchArray> {
-  for (let waited = 0; waited < 30_000; waited += 50) {
-    const match = pattern.exec(output());
-    if (match) return match;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`no ${String(pattern)} in:\n${output()}`);
-}
 
 /** Something else listening on a free port of 127.0.0.1. */
 async function holdPort(): Promise<number> {
@@ -46,7 +23,6 @@ async function holdPort(): Promise<number> {
 }
 
 afterEach(async () => {
-  for (const child of started.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
   for (const server of held.splice(0)) {
     await new Promise((resolve) => server.close(resolve));
   }

@@ -1,43 +1,10 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcessWithoutNullStreams } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { scriptRunner, waitForOutput } from '../test/script_runs';
 import { loadDemoData } from './demo_data';
 import { startStandInServer } from './stand_in_server';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const started: ChildProcessWithoutNullStreams[] = [];
-
-function run(...args: string[]): {
-  child: ChildProcessWithoutNullStreams;
-  output: () => string;
-  exit: Promise<number | null>;
-} {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    cwd: root,
-  });
-  started.push(child);
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  return { child, output: () => output, exit };
-}
-
-async function waitFor(output: () => string, pattern: RegExp): Promise<RegExpMatchArray> {
-  for (let waited = 0; waited < 15000; waited += 50) {
-    const match = pattern.exec(output());
-    if (match) return match;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`no ${String(pattern)} in:\n${output()}`);
-}
-
-afterEach(() => {
-  for (const child of started.splice(0)) {
-    if (child.exitCode === null) child.kill('SIGKILL');
-  }
-});
+const run = scriptRunner('server/main.ts');
+const waitFor = (output: () => string, pattern: RegExp) => waitForOutput(output, pattern, 15_000);
 
 describe('tsx server/main.ts', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)(
