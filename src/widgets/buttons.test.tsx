@@ -1,19 +1,10 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeTapTarget } from '../../test/fake_tap_target';
 import { render, type HtmlElement } from '../../test/render_html';
 import { AppTheme, toCss } from '../utils/app_theme';
 import { ButtonWidget, type ButtonWidgetProps } from './button_widget';
 import { CustomButton } from './custom_button';
-
-// The part of an element's class list that a tap uses.
-function classes() {
-  const names = new Set<string>();
-  return {
-    contains: (name: string) => names.has(name),
-    add: (name: string) => names.add(name),
-    remove: (name: string) => names.delete(name),
-  };
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -27,12 +18,7 @@ afterEach(() => {
 // shows the press go by (the action runs after it).
 function press(element: ReactElement): void {
   const { onClick } = element.props as { onClick?: (event: unknown) => void };
-  const button = {
-    isConnected: true,
-    classList: classes(),
-    addEventListener: () => undefined,
-  };
-  onClick?.({ currentTarget: button });
+  fakeTapTarget().tap(onClick);
   vi.advanceTimersByTime(100);
 }
 

@@ -1,16 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MouseEvent } from 'react';
+import { fakeTapTarget } from '../../test/fake_tap_target';
 import { tapAction } from './tap_action';
-
-// The part of an element's class list that a tap uses.
-function classes() {
-  const names = new Set<string>();
-  return {
-    contains: (name: string) => names.has(name),
-    add: (name: string) => names.add(name),
-    remove: (name: string) => names.delete(name),
-  };
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -20,25 +10,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// A button as the handler sees it: its classes, whether it is on the page, its listeners.
-function button() {
-  const listeners = new Set<(event: { target: unknown }) => void>();
-  const element = {
-    isConnected: true,
-    classList: classes(),
-    addEventListener: (_type: string, listener: (event: { target: unknown }) => void) =>
-      listeners.add(listener),
-    removeEventListener: (_type: string, listener: (event: { target: unknown }) => void) =>
-      listeners.delete(listener),
-    animationEnds() {
-      for (const listener of [...listeners]) listener({ target: element });
-    },
-  };
-  const tap = (handler: ReturnType<typeof tapAction>) => {
-    handler?.({ currentTarget: element } as unknown as MouseEvent<HTMLElement>);
-  };
-  return { element, tap };
-}
+const button = fakeTapTarget;
 
 // Without frames (Node) the action runs after the fallback of 100 ms.
 const frameDrawn = () => vi.advanceTimersByTime(100);
