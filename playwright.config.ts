@@ -29,7 +29,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${String(previewPort)} --strictPort --outDir ${outDir}`,
+    command: `npx tsx scripts/serve_build.ts --port ${String(previewPort)} --dir ${outDir}`,
     url: `http://127.0.0.1:${String(previewPort)}/`,
     reuseExistingServer: false,
     timeout: 30_000,

@@ -12,7 +12,7 @@ import { measureForcedLayouts } from './figures';
 import { writeFloors } from './floors';
 import { startupRows, table, tapRows } from './rows';
 import { measureStartup } from './startup';
-import { serveBuild } from './static_server';
+import { serveBuild } from '../scripts/static_server';
 import { measureTaps } from './taps';
 
 const part = process.argv[2];

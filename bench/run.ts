@@ -26,7 +26,7 @@ import { runLighthouse, type LighthouseRun } from './lighthouse';
 import { kib, ms, plainRow, precacheOf, startupRows, table, tapRows, type Row } from './rows';
 import { writeSpeedTable } from './readme_table';
 import { measureStartup } from './startup';
-import { serveBuild } from './static_server';
+import { serveBuild } from '../scripts/static_server';
 import { measureTaps } from './taps';
 
 const root = join(import.meta.dirname, '..');

@@ -4,7 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { StandInServer } from '../server/stand_in_server';
 import { fast3g, openPage, probeValue, throttledPage, type PageOptions } from './browser';
 import type { FloorPages } from './floors';
-import type { StaticServer } from './static_server';
+import type { StaticServer } from '../scripts/static_server';
 
 /** The description's wait on the splash: two seconds after the stored-URL check. */
 export const splashWaitMs = 2000;

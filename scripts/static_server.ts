@@ -1,7 +1,9 @@
 /**
- * Serves a production build on loopback as a web host would: gzip when the browser accepts it, long caching for the hashed files under /assets/ whose names carry a hash, the page
- * itself never cached, the page for any other path without a file extension (the app's own
- * addresses), and 404 for a missing file.
+ * Serves a production build on loopback as a web host would: gzip when the browser accepts it,
+ * long caching for the hashed files under /assets/, the page itself never cached, the page for
+ * any other path without a file extension (the app's own addresses), and 404 for a missing file.
+ * The one static server of the project: the browser tests (`npm run preview` too) and the bench
+ * serve the build with it.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
@@ -46,19 +48,32 @@ interface Encoded {
   readonly gzip: Buffer;
 }
 
-export async function serveBuild(root: string, port = 0): Promise<StaticServer> {
+export interface ServeOptions {
+  /** 0 (the default) for a free one. */
+  readonly port?: number;
+  /**
+   * Keeps each file's bytes once read (the bench: the disk stays out of its figures); off, a
+   * file changed on disk is served as it now is (a test that brings out a new version).
+   */
+  readonly keepInMemory?: boolean;
+}
+
+export async function serveBuild(
+  root: string,
+  { port = 0, keepInMemory = true }: ServeOptions = {},
+): Promise<StaticServer> {
   const cache = new Map<string, Encoded>();
   let log: Served[] = [];
 
   async function load(file: string): Promise<Encoded> {
-    const known = cache.get(file);
+    const known = keepInMemory ? cache.get(file) : undefined;
     if (known !== undefined) return known;
     const identity = await readFile(file);
     const encoded = {
       identity,
       gzip: gzipSync(identity, { level: 9 }),
     };
-    cache.set(file, encoded);
+    if (keepInMemory) cache.set(file, encoded);
     return encoded;
   }
 

@@ -1,0 +1,32 @@
+/**
+ * Serves a built app on 127.0.0.1, as the browser tests and `npm run preview` use it:
+ *
+ *   tsx scripts/serve_build.ts [--dir dist] [--port 4173]
+ */
+import { serveBuild } from './static_server.ts';
+
+function option(name: string, fallback: string): string {
+  const at = process.argv.indexOf(name);
+  return at === -1 ? fallback : (process.argv[at + 1] ?? fallback);
+}
+
+const dir = option('--dir', 'dist');
+const port = Number(option('--port', '4173'));
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`--port needs a number from 0 to 65535, not "${option('--port', '')}"`);
+  process.exit(2);
+}
+try {
+  const server = await serveBuild(dir, { port });
+  console.log(`Serving ${dir} at ${server.origin}/`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (error) {
+  console.error(
+    `Could not serve ${dir} on port ${String(port)}: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+}
