@@ -77,14 +77,13 @@ function installableApp(): Plugin[] {
       ],
     },
     workbox: {
-      // What every screen needs to draw offline, and no more: the page, the code and style, the
-      // four pictures the screens show, and of the font the Latin faces in the four weights the
-      // screens use (other scripts come from the network when online, else from the system's
-      // fonts). The icons are the installer's, never drawn by a screen. The worker is
+      // What every screen needs to draw offline, and no more: the page (the plugin adds the
+      // manifest itself), the code and style, the four pictures the screens show, and of the
+      // font the Latin faces in the four weights the screens use (other scripts come from the
+      // network when online, else from the system's fonts). The icons are the installer's, never drawn by a screen. The worker is
       // registered once the first screen is up, so this never shares the link with it.
       globPatterns: [
         'index.html',
-        'manifest.webmanifest',
         'assets/*.{js,css}',
         'assets/{splash,brinlogo,white_background,avatar-profile}.png',
         'assets/montserrat-latin-[4-7]00-normal-*.woff2',

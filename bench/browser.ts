@@ -95,9 +95,34 @@ export async function throttledPage(
   };
 }
 
-/** Evaluates an expression of the probe (a text, so that nothing is rewritten on the way). */
+/** How long one wait of the bench may last before the run fails, naming what it waited for. */
+export const waitLimitMs = 60_000;
+
+/** The promise's value, or a failure that names `what` once `limitMs` have passed. */
+export async function withinLimit<T>(
+  promise: Promise<T>,
+  what: string,
+  limitMs: number = waitLimitMs,
+): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new Error(`The bench waited ${String(limitMs / 1000)} s in vain for ${what}`));
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([promise, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Evaluates an expression of the probe (a text, so that nothing is rewritten on the way); one
+ * that waits for the page (`__bench.whenDrawn`) fails the run when the page never gets there.
+ */
 export function probeValue<T>(page: Page, expression: string): Promise<T> {
-  return page.evaluate<T>(expression);
+  return withinLimit(page.evaluate<T>(expression), expression.replace(/\s+/g, ' ').trim());
 }
 
 export function median(values: readonly number[]): number {

@@ -3,7 +3,7 @@
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './browser';
+import { chromiumArgs, chromiumPath, withinLimit } from './browser';
 
 export interface LighthouseRun {
   readonly performance: number;
@@ -17,6 +17,9 @@ export interface LighthouseRun {
 }
 
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+
+// A run takes 10–30 s here; one that hangs must not hold the bench forever.
+const lighthouseLimitMs = 180_000;
 
 /** One Lighthouse run in a fresh profile; store entries are set before the app loads. */
 export async function runLighthouse(
@@ -45,14 +48,18 @@ export async function runLighthouse(
       await page.close();
       await browser.close();
     }
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: [...categories],
-      // A first run has an empty profile anyway; a stored run keeps what was just set.
-      disableStorageReset: seeded,
-    });
+    const result = await withinLimit(
+      lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: [...categories],
+        // A first run has an empty profile anyway; a stored run keeps what was just set.
+        disableStorageReset: seeded,
+      }),
+      `Lighthouse on ${url}`,
+      lighthouseLimitMs,
+    );
     if (result === undefined) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? Number.NaN) * 100);

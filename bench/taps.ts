@@ -96,7 +96,8 @@ async function tap(page: Page, control: Locator, settledTest: string): Promise<T
   await control.waitFor({ timeout: 30_000 });
   const box = await control.boundingBox();
   if (box === null) throw new Error('The control is not drawn');
-  await page.waitForTimeout(400);
+  // A tap of its own, never the second of a pair with the tap before.
+  await page.locator('[data-tap-guard]').first().waitFor({ state: 'detached', timeout: 30_000 });
   const from = await probeValue<number>(page, '__bench.startFrames(), performance.now()');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await settled(page, settledTest);

@@ -28,7 +28,19 @@ interface ContrastData {
 async function expectAccessible(page: Page, where: string): Promise<void> {
   // Screens slide and message bars fade in: check what they settle on.
   await expect(page.locator('.nav-screen')).toHaveCount(1);
-  await page.waitForTimeout(250);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' ||
+              animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+          ),
+      ),
+    )
+    .toBe(true);
   const results = await new AxeBuilder({ page }).analyze();
   const problems: string[] = [];
   for (const violation of results.violations) {

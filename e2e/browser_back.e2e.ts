@@ -138,6 +138,8 @@ test.describe('the browser back button', () => {
     await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
     // A look at the configuration first, so that there was an entry above sign-in.
     await page.getByRole('button', { name: 'Settings' }).click();
+    // The configuration's history entry is there once it has come in.
+    await expect(currentScreen(page, 'ConfigPage')).toBeVisible();
     await page.goBack();
     await expect.poll(() => screens(page)).toEqual(['SignInPage']);
     await fillSignIn(page, 'E1002', 'demo1002');

@@ -36,12 +36,12 @@ function cachedUrls(page: Page): Promise<string[]> {
   });
 }
 
-/** Clicks OK on each failure report until none comes for a while; answers their texts. */
 /**
  * Closes the failure reports from the top down, as a user would, until none comes within 3 s;
  * gives each report's text once. Dialogs stack the later on top, and a fetch retried after its
- * report was closed may report again while the OK beneath is being tapped: that tap then closes
- * nothing, and the new report is closed first.
+ * report was closed may report again while the OK beneath is being tapped: that report is then
+ * closed first, and the one it covered when it is on top again. A tapped report goes a frame
+ * after the tap: the next one on top is looked for only once it has gone.
  */
 async function acknowledgeFailures(page: Page): Promise<string[]> {
   const texts = new Map<string, string>();
@@ -52,20 +52,46 @@ async function acknowledgeFailures(page: Page): Promise<string[]> {
     } catch {
       return [...texts.values()];
     }
-    const layer = await top.elementHandle();
-    const key = (await layer.getAttribute('data-focus-layer')) ?? '';
+    const key = (await top.getAttribute('data-focus-layer')) ?? '';
+    const layer = page.locator(`.nav-dialog-layer[data-focus-layer="${key}"]`);
     if (!texts.has(key)) texts.set(key, await layer.innerText());
     if (texts.size > 10) throw new Error('failure reports never end');
-    const ok = await layer.$('role=button[name="OK"]');
-    if (ok === null) throw new Error(`report ${key} has no OK`);
+    const stillOnTop = page.locator(`.nav-dialog-layer[data-focus-layer="${key}"]:not([inert])`);
     try {
-      await ok.click({ timeout: 5000 });
+      await layer.getByRole('button', { name: 'OK' }).click({ timeout: 5000 });
     } catch (error) {
       // Only a later report covering this one excuses a tap that did not go through.
-      if (!(await layer.evaluate((element) => element.hasAttribute('inert')))) throw error;
+      if ((await stillOnTop.count()) > 0) throw error;
     }
-    await layer.dispose();
+    // Closed by its OK, or covered by a later report.
+    await expect(stillOnTop).toHaveCount(0);
   }
+}
+
+/**
+ * From the next load of the page on, notes every dialog layer that is put on the page without a
+ * button: it would be drawn, for a frame at least, as a report the user cannot close.
+ */
+async function watchForDialogsWithoutButtons(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const found: string[] = [];
+    (window as { qvButtonless?: string[] }).qvButtonless = found;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const layers = node.matches('.nav-dialog-layer')
+            ? [node]
+            : [...node.querySelectorAll('.nav-dialog-layer')];
+          for (const layer of layers) {
+            if (layer.querySelector('button') === null) found.push(layer.outerHTML.slice(0, 200));
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(() => (window as { qvButtonless?: string[] }).qvButtonless ?? ['not watched']);
 }
 
 async function expectManifest(page: Page): Promise<void> {
@@ -139,7 +165,7 @@ test.describe('installable web app', () => {
     }
   });
 
-  test('every file the worker keeps is fetched again when its content changes', () => {
+  test('every file the worker keeps is kept once and fetched again when its content changes', () => {
     // Names without a content hash (the pictures, the page) must carry a revision.
     const worker = readFileSync(join(process.env.E2E_OUT_DIR ?? 'dist', 'sw.js'), 'utf8');
     const entries = [...worker.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)];
@@ -147,9 +173,11 @@ test.describe('installable web app', () => {
     for (const [, url = '', revision] of entries) {
       if (revision === 'null') expect(url).toMatch(/-[\w-]{8}\.(js|css|woff2)$/);
     }
-    expect(entries.map(([, url]) => url)).toEqual(
+    const urls = entries.map(([, url]) => url);
+    expect(urls).toEqual(
       expect.arrayContaining(['index.html', 'assets/splash.png', 'manifest.webmanifest']),
     );
+    expect(urls.filter((url, index) => urls.indexOf(url) !== index)).toEqual([]);
   });
 });
 
@@ -231,12 +259,14 @@ test.describe('offline after one visit', () => {
     for (const url of kept) expect(url.startsWith(copy.url), url).toBe(true);
 
     await goOffline(context);
+    const buttonless = await watchForDialogsWithoutButtons(page);
     await page.reload();
     await expect(currentScreen(page, 'DashBoardPage')).toBeVisible({ timeout: 6000 });
     await expect(page.getByText('Vikram Nair')).toBeVisible();
     const reports = await acknowledgeFailures(page);
     expect(reports.length).toBeGreaterThan(0);
     for (const report of reports) expect(report).toContain(connectionText);
+    expect(await buttonless()).toEqual([]);
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
     const reload = page.getByRole('button', { name: 'Reload' });
     await expect(reload).toBeVisible();

@@ -260,3 +260,148 @@ for (const phone of phones) {
     });
   }
 }
+
+interface Moment {
+  readonly selector: string;
+  /** The moment `selector` is on the page; or, false, the moment it has left, having been there. */
+  readonly present: boolean;
+}
+
+/** Run in the page: watches for the moment, on the page's own clock (see momentOf). */
+function watchMoment({ selector, present }: Moment): void {
+  const state = window as { qvMoment?: Promise<number> };
+  state.qvMoment = new Promise((resolve) => {
+    let seen = false;
+    const observer = new MutationObserver(() => {
+      const there = document.querySelector(selector) !== null;
+      seen ||= there;
+      if (there === present && (present || seen)) {
+        observer.disconnect();
+        resolve(performance.now());
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Waits for the moment that watchMoment watches for. */
+function momentOf(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const moment = (window as { qvMoment?: Promise<number> }).qvMoment;
+    if (moment === undefined) throw new Error('Nothing is being watched');
+    return moment;
+  });
+}
+
+/** One finger tap on `at`, pressed at `pressedAt` on the page's clock, whenever it is delivered. */
+async function tapPressedAt(
+  page: Page,
+  cdp: CDPSession,
+  at: Point,
+  pressedAt: number,
+): Promise<void> {
+  const seconds = ((await page.evaluate(() => performance.timeOrigin)) + pressedAt) / 1000;
+  const touchPoints = [{ x: at.x, y: at.y }];
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints,
+    timestamp: seconds,
+  });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: seconds + 0.04,
+  });
+}
+
+// The server takes this long, so the tap that asked for the answer has long been let go.
+const slowReplyMs = 900;
+
+test.describe('a single tap acts however soon after its screen or dialog came up', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  for (const soonMs of [0, 100, 250, 450]) {
+    test(`the OK of "Connection Successful", ${String(soonMs)} ms after it came`, async ({
+      openApp,
+      server,
+      page,
+      context,
+    }) => {
+      const cdp = await context.newCDPSession(page);
+      await openApp();
+      await expect(currentScreen(page, 'ConfigPage')).toBeVisible({ timeout: 6000 });
+      await page.getByLabel('IP Address', { exact: true }).fill(server.baseUrl);
+      server.script('login', { delayMs: slowReplyMs });
+      await page.evaluate(watchMoment, { selector: '.nav-dialog-layer', present: true });
+      await page.getByRole('button', { name: 'PROCEED' }).click();
+      const success = page.getByRole('dialog').filter({ hasText: 'Connection Successful' });
+      const ok = success.getByRole('button', { name: 'OK' });
+      await expect(ok).toBeVisible();
+      await tapPressedAt(page, cdp, await middleOf(ok), (await momentOf(page)) + soonMs);
+      await expect(currentScreen(page, 'SignInPage')).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+
+    test(`the gear on the sign-in screen that start-up brought ${String(soonMs)} ms before`, async ({
+      openApp,
+      server,
+      page,
+      context,
+    }) => {
+      const cdp = await context.newCDPSession(page);
+      await page.addInitScript(watchMoment, {
+        selector: '[data-screen="SignInPage"]',
+        present: true,
+      });
+      await openApp({ baseUrl: server.baseUrl });
+      await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
+      await expect(page.locator('.nav-screen')).toHaveCount(1);
+      const gear = page.getByRole('button', { name: 'Settings' });
+      await tapPressedAt(page, cdp, await middleOf(gear), (await momentOf(page)) + soonMs);
+      await expect(currentScreen(page, 'ConfigPage')).toBeVisible();
+    });
+  }
+
+  for (const soonMs of [0, 250]) {
+    test(`"Sign out" ${String(soonMs)} ms after the dashboard's first overlay went`, async ({
+      openApp,
+      server,
+      page,
+      context,
+    }) => {
+      const cdp = await context.newCDPSession(page);
+      await page.addInitScript(watchMoment, { selector: '.qv-loader__overlay', present: false });
+      await openApp({ baseUrl: server.baseUrl, rememberUser: rememberedUser(server, 'E1002') });
+      await expect(page.getByRole('group', { name: 'Attendance status' })).toHaveText(
+        'Within Range',
+      );
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+      const signOut = page.getByRole('button', { name: 'Sign out' });
+      await tapPressedAt(page, cdp, await middleOf(signOut), (await momentOf(page)) + soonMs);
+      await expect(page.getByRole('dialog').filter({ hasText: 'Are you sure' })).toBeVisible();
+    });
+
+    test(`"Sign out" ${String(soonMs)} ms after a slow TIME-IN's overlay went`, async ({
+      openApp,
+      server,
+      page,
+      context,
+    }) => {
+      const cdp = await context.newCDPSession(page);
+      await openApp({ baseUrl: server.baseUrl, rememberUser: rememberedUser(server, 'E1002') });
+      await expect(page.getByRole('group', { name: 'Attendance status' })).toHaveText(
+        'Within Range',
+        { timeout: 8000 },
+      );
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+      server.script('mark', { delayMs: slowReplyMs });
+      await page.evaluate(watchMoment, { selector: '.qv-loader__overlay', present: false });
+      await page.getByRole('button', { name: 'TIME-IN', exact: true }).click();
+      await expect(page.getByRole('status').filter({ hasText: 'Attendence' })).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+      const signOut = page.getByRole('button', { name: 'Sign out' });
+      await tapPressedAt(page, cdp, await middleOf(signOut), (await momentOf(page)) + soonMs);
+      await expect(page.getByRole('dialog').filter({ hasText: 'Are you sure' })).toBeVisible();
+    });
+  }
+});

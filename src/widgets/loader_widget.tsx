@@ -49,8 +49,8 @@ function useHeldFlag(flag: boolean, minimumMs: number): boolean {
  * Wraps a screen's content. While showLoader is set the content is inert (no pointer, no focus)
  * and a spinner in a white circle lies over it, itself taking every tap on the area. The content
  * stays mounted either way; the overlay comes at once and goes when showLoader clears, but not
- * before it has been shown for `minimumOverlayMs`; then the content takes no tap for the
- * double-tap time.
+ * before it has been shown for `minimumOverlayMs`; then the quick second tap of a double tap that
+ * began before it went is held back.
  */
 export function CustomLoaderWidget({ showLoader, children }: CustomLoaderWidgetProps) {
   const shown = useHeldFlag(showLoader, minimumOverlayMs);
