@@ -14,7 +14,8 @@ const USAGE = [
   'Usage: tsx server/main.ts [--port <0-65535>] [--open | --credential-hours <hours>]',
   '  --port               default 8787; 0 picks a free port',
   '  --open               issue and check no session credential (today’s open protocol)',
-  '  --credential-hours   how long a session credential lasts (default 12)',
+  '  --credential-hours   how long a session credential lasts (default 12; at least 0.017, a minute)',
+  '  --help               print this and exit',
 ].join('\n');
 
 interface Arguments {
@@ -38,9 +39,11 @@ function parseArguments(args: readonly string[]): Arguments {
     }
     if (arg === '--credential-hours') {
       const value = args[++i] ?? '';
-      // From a few seconds (to try an expiry) to a year.
-      if (!/^\d+(\.\d+)?$/.test(value) || Number(value) * 3600 < 1 || Number(value) > 8760) {
-        throw new Error(`--credential-hours needs a number of hours up to 8760, not "${value}"`);
+      // From a minute (to try an expiry; anything shorter dies on its way) to a year.
+      if (!/^\d+(\.\d+)?$/.test(value) || Number(value) * 3600 < 60 || Number(value) > 8760) {
+        throw new Error(
+          `--credential-hours needs a number of hours from 0.017 (a minute) to 8760, not "${value}"`,
+        );
       }
       parsed.credentialHours = Number(value);
       lifetimeGiven = true;
@@ -78,6 +81,8 @@ function modeLines(parsed: Arguments): string[] {
     `Mode: session credential. Sign-in issues a bearer credential that lasts ${String(parsed.credentialHours)} h;`,
     'policy, last-entry, time and mark calls without a valid one for their employee get 403.',
     'Start with --open for the open protocol.',
+    'Credentials live in memory only, as the marks do: a kept sign-in ("Keep me signed in")',
+    'ends when this server stops, and the app then says "Your session has expired."',
   ];
 }
 
