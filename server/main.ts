@@ -6,6 +6,7 @@
  * Prints the base URL to enter in the app, the IP-echo URL, the mode and the demo sign-ins,
  * then one line per reply.
  */
+import { answerHelp } from '../scripts/cli_help.mjs';
 import { describePolicy } from './demo_data';
 import { DEFAULT_PORT, startStandInServer } from './stand_in_server';
 import type { AuthMode, StandInServer } from './stand_in_server';
@@ -29,10 +30,6 @@ function parseArguments(args: readonly string[]): Arguments {
   let lifetimeGiven = false;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] ?? '';
-    if (arg === '--help' || arg === '-h') {
-      console.log(USAGE);
-      process.exit(0);
-    }
     if (arg === '--open') {
       parsed.auth = 'open';
       continue;
@@ -112,6 +109,7 @@ function signInTable(server: StandInServer): string {
 }
 
 async function main(): Promise<void> {
+  answerHelp(process.argv.slice(2), USAGE);
   let parsed: Arguments;
   try {
     parsed = parseArguments(process.argv.slice(2));

@@ -40,6 +40,7 @@ import {
 import type { MarkAction, RecordedMark } from './attendance_rules';
 import { isAllowedHost } from './allowed_hosts';
 import { isAllowedOrigin, type AllowedOrigins } from './cors_origins';
+import { FRAMING_HEADERS } from './framing_headers';
 import { loadDemoData } from './demo_data';
 import type { DemoData, DemoEmployee, JsonValue } from './demo_data';
 import { IdempotentMarks, isUsableKey } from './idempotent_marks';
@@ -276,12 +277,6 @@ function corsHeadersFor(
     vary: 'Origin',
   };
 }
-
-/** No page may show a reply of this server in a frame (every server of this project says so). */
-export const FRAMING_HEADERS: Readonly<Record<string, string>> = {
-  'x-frame-options': 'DENY',
-  'content-security-policy': "frame-ancestors 'none'",
-};
 
 /** Whether a request's content-type names a JSON body, whatever its parameters. */
 export function namesJson(contentType: string | undefined): boolean {

@@ -8,6 +8,7 @@
  * that does not echo; never from the command line, and it is printed nowhere. Exit status: 0
  * when the app would work against the server, 1 when not, 2 for a wrong command line.
  */
+import { answerHelp } from '../cli_help.mjs';
 import { checkServer } from './checks';
 import { parseArguments, UsageError, USAGE, type Arguments } from './main_arguments';
 import { masked, passwordForms } from './masking';
@@ -53,6 +54,7 @@ function promptHidden(question: string): Promise<string> {
 }
 
 async function main(): Promise<void> {
+  answerHelp(process.argv.slice(2), USAGE);
   let parsed: Arguments;
   let password: string;
   try {

@@ -16,6 +16,9 @@ export const USAGE = [
   '  --origin URL         the origin the web build is served from (default http://localhost)',
   '  --no-web             phones only: skip the CORS checks of the web build',
   '  --time-limit-ms N    the limit on one exchange (default 20000, as in the app)',
+  '  --help               print this and exit',
+  'Exit status: 0 when the app would work against the server, 1 when not, 2 for a wrong',
+  'command line. The password is never taken from the command line and never printed.',
 ].join('\n');
 
 export class UsageError extends Error {}
