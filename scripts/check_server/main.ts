@@ -11,7 +11,7 @@
 import { answerHelp } from '../cli_help.mjs';
 import { checkServer } from './checks';
 import { parseArguments, UsageError, USAGE, type Arguments } from './main_arguments';
-import { masked, passwordForms } from './masking';
+import { maskerOf, passwordSecrets } from './masking';
 import { formatReport } from './table';
 
 /** Reads a line from the terminal without showing it. */
@@ -74,7 +74,7 @@ async function main(): Promise<void> {
   }
   const report = await checkServer({ ...parsed.options, password });
   // The rows hide every secret already; the whole text once more, whatever a line came to hold.
-  console.log(masked(formatReport(report, parsed.options), passwordForms(password)));
+  console.log(maskerOf(passwordSecrets(password))(formatReport(report, parsed.options)));
   process.exit(report.ok ? 0 : 1);
 }
 
