@@ -369,7 +369,7 @@ describe('one employee’s traffic', () => {
   }, 30_000);
 
   it.each<AuthMode>(['credential', 'open'])(
-    'of 1,100 mark keys leaves another’s kept reply as it was (%s mode)',
+    'of 10,001 mark keys leaves another’s kept reply as it was (%s mode)',
     async (auth) => {
       const on = await start({ auth });
       const tokenOf = async (id: string): Promise<Record<string, string>> => {
@@ -389,7 +389,7 @@ describe('one employee’s traffic', () => {
       expect(first.body).toBe('200');
       await inParallel(
         Array.from(
-          { length: 1100 },
+          { length: 10_001 },
           (_, n) => () =>
             exchange(on, {
               path: markPath,
