@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pluginWebCodeInline, startPage } from './scripts/start_page.ts';
+import { FRAMING_HEADERS } from './server/framing_headers.ts';
 
 // The app is written against React's API and drawn by Preact's compatible renderer: the same
 // components at about a sixth of React DOM's script size.
@@ -107,6 +108,8 @@ export default defineConfig({
   plugins: [react(), pluginWebCodeInline(), contentSecurityPolicy(), installableApp(), startPage()],
   resolve: { alias: preactAliases },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
-  server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173 },
+  // npm run dev and npm start: no page of another site may frame the app (the built page's
+  // host must send the same, as scripts/static_server.ts does).
+  server: { host: '127.0.0.1', port: 5173, headers: FRAMING_HEADERS },
+  preview: { host: '127.0.0.1', port: 4173, headers: FRAMING_HEADERS },
 });

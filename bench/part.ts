@@ -14,7 +14,17 @@ import { startupRows, table, tapRows } from './rows';
 import { measureStartup } from './startup';
 import { serveBuild } from '../scripts/static_server';
 import { measureTaps } from './taps';
+import { answerHelp } from '../scripts/cli_help.mjs';
 
+answerHelp(
+  process.argv.slice(2),
+  [
+    'Usage: npx tsx bench/part.ts startup|taps [rounds]',
+    '  Runs one part of the bench alone and prints its rows (nothing is written).',
+    '  rounds   how many (default 1)',
+    '  --help   print this and exit',
+  ].join('\n'),
+);
 const part = process.argv[2];
 const rounds = Number(process.argv[3] ?? '1');
 if (part !== 'startup' && part !== 'taps') throw new Error('Give the part: startup or taps');

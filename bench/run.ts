@@ -28,7 +28,31 @@ import { writeSpeedTable } from './readme_table';
 import { measureStartup } from './startup';
 import { serveBuild } from '../scripts/static_server';
 import { measureTaps } from './taps';
+import { answerHelp } from '../scripts/cli_help.mjs';
 
+answerHelp(
+  process.argv.slice(2),
+  [
+    'Usage: npm run bench',
+    '  Builds the app for production, serves it on loopback beside the stand-in HR server and',
+    '  measures it in headless Chromium (4x CPU), about ten minutes; prints the table, writes',
+    '  bench/results.json and the README’s speed table. No options; settings in the environment:',
+    '  BENCH_RUNS              rounds per figure (default 5)',
+    '  BENCH_CYCLES            sign-in / sign-out cycles (default 100)',
+    '  BENCH_TICKS             clock ticks (default 60)',
+    '  BENCH_LIGHTHOUSE_RUNS   Lighthouse runs per start (default 3)',
+    '  BENCH_TRACE_FILE        where to save the clock’s trace for DevTools',
+    '  One part alone: npx tsx bench/part.ts startup|taps [rounds] (see its --help).',
+    '  --help   print this and exit',
+  ].join('\n'),
+);
+if (process.argv.length > 2) {
+  // Never a ten-minute run on an option it does not know.
+  process.stderr.write(
+    `npm run bench takes no arguments, not "${process.argv.slice(2).join(' ')}"\n`,
+  );
+  process.exit(2);
+}
 const root = join(import.meta.dirname, '..');
 
 function say(text: string): void {

@@ -2,6 +2,17 @@
 // A registry that does not answer the audit (a mirror, no network) leaves nothing to judge: that
 // is said, and the check passes.
 import { spawnSync } from 'node:child_process';
+import { answerHelp } from './cli_help.mjs';
+
+answerHelp(
+  process.argv.slice(2),
+  [
+    'Usage: node scripts/audit.mjs   (npm run audit)',
+    '  npm audit --omit=dev: fails on a high or critical finding in what the app ships; passes,',
+    '  saying so, when the registry gives no audit. No options.',
+    '  --help   print this and exit',
+  ].join('\n'),
+);
 
 const run = spawnSync('npm', ['audit', '--omit=dev', '--json'], { encoding: 'utf8' });
 let report;

@@ -2,8 +2,17 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { answerHelp } from './cli_help.mjs';
 
 const budgetKiB = 110;
+answerHelp(
+  process.argv.slice(2),
+  [
+    'Usage: node scripts/bundle_size.mjs   (the last step of npm run build)',
+    `  Prints the gzipped size of the scripts in dist/assets and fails over ${budgetKiB} KiB.`,
+    '  --help   print this and exit',
+  ].join('\n'),
+);
 const dir = 'dist/assets';
 let total = 0;
 for (const name of readdirSync(dir).filter((n) => n.endsWith('.js'))) {

@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { AppTheme, toHex } from '../src/utils/app_theme.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { answerHelp } from './cli_help.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const assets = join(root, 'public', 'assets');
@@ -181,5 +182,14 @@ async function main(): Promise<void> {
 
 // Drawn when run, not when another script borrows the drawing.
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  answerHelp(
+    process.argv.slice(2),
+    [
+      'Usage: npx tsx scripts/draw_assets.ts',
+      '  Draws the pictures in public/assets and the icons in public/icons from the app’s mark,',
+      '  in headless Chromium (CHROME_PATH, else chromium on the PATH). No options.',
+      '  --help   print this and exit',
+    ].join('\n'),
+  );
   await main();
 }

@@ -6,6 +6,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { answerHelp } from './cli_help.mjs';
 import { darkBlue, logoMark, montserratFace, svg } from './draw_assets.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -179,4 +180,13 @@ async function main(): Promise<void> {
   }
 }
 
+answerHelp(
+  process.argv.slice(2),
+  [
+    'Usage: npx tsx scripts/draw_native_assets.ts',
+    '  Draws the phone projects’ launcher icons and launch screens from the app’s mark, in',
+    '  headless Chromium (CHROME_PATH, else chromium on the PATH). No options.',
+    '  --help   print this and exit',
+  ].join('\n'),
+);
 await main();

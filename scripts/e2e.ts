@@ -5,7 +5,20 @@
 // checkout's tests on the same machine.
 import { spawnSync } from 'node:child_process';
 import { findChromium, noChromiumMessage } from './chromium.ts';
+import { answerHelp } from './cli_help.mjs';
 import { freePort } from './start_arguments.ts';
+
+answerHelp(
+  process.argv.slice(2),
+  [
+    'Usage: npm run test:e2e [-- <playwright test arguments>]',
+    '  Builds the app into .e2e-dist with the IP echo of a stand-in on a free port, then runs',
+    '  `playwright test` with the system’s Chromium (CHROME_PATH, else chromium on the PATH).',
+    '  Every argument goes to playwright test, e.g. a file: npm run test:e2e -- e2e/signin.e2e.ts',
+    '  (`npx playwright test --help` lists its options).',
+    '  --help   print this and exit',
+  ].join('\n'),
+);
 
 const chromium = findChromium();
 if (chromium === undefined) {

@@ -3,7 +3,17 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import ts from 'typescript';
+import { answerHelp } from './cli_help.mjs';
 
+answerHelp(
+  process.argv.slice(2),
+  [
+    'Usage: node scripts/import_cycles.mjs [folder]   (npm run check:imports)',
+    '  Fails when the TypeScript sources under the folder (default src) import each other in a',
+    '  circle, type-only imports included.',
+    '  --help   print this and exit',
+  ].join('\n'),
+);
 const root = resolve(process.argv[2] ?? 'src');
 const isSource = (name) => /\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name);
 

@@ -3,7 +3,18 @@
  *
  *   tsx scripts/serve_build.ts [--dir dist] [--port 4173]
  */
+import { answerHelp } from './cli_help.mjs';
 import { serveBuild } from './static_server.ts';
+
+answerHelp(
+  process.argv.slice(2),
+  [
+    'Usage: tsx scripts/serve_build.ts [--dir dist] [--port 4173]   (npm run preview)',
+    '  --dir D    the built app to serve (default dist)',
+    '  --port N   the port on 127.0.0.1 (default 4173; 0 picks a free one)',
+    '  --help     print this and exit',
+  ].join('\n'),
+);
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(name);

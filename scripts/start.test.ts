@@ -106,6 +106,10 @@ describe('npm start', () => {
     // The dev build reads the echo from its settings: this stand-in's, not the one of .env.
     const module = await (await fetch(new URL('src/services/auth/auth_service.ts', app))).text();
     expect(module).toContain(`"VITE_IP_ECHO_URL": ${JSON.stringify(echo)}`);
+    // No page of another site may frame the app.
+    const page = await fetch(app);
+    expect(page.headers.get('x-frame-options')).toBe('DENY');
+    expect(page.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
 
     child.kill('SIGINT');
     expect(await exit).toBe(0);

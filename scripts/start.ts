@@ -9,6 +9,7 @@
 import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { createServer, type ViteDevServer } from 'vite';
+import { answerHelp } from './cli_help.mjs';
 import {
   parseStartArguments,
   resolvePorts,
@@ -32,6 +33,7 @@ function listening(port: number): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
+  answerHelp(process.argv.slice(2), USAGE);
   let asked: StartOptions;
   try {
     asked = parseStartArguments(process.argv.slice(2));

@@ -10,7 +10,9 @@ export const USAGE = [
   `  --app-port M          the app's port (default ${String(defaultAppPort)})`,
   '  0 for either picks a free port.',
   '  --open                the stand-in issues and checks no session credential',
-  '  --credential-hours H  how long its session credentials last (default 12)',
+  '  --credential-hours H  how long its session credentials last (default 12; a minute at least)',
+  '  --help                print this and exit',
+  'It prints the base URL to enter in the app, the demo sign-ins and the app’s address.',
 ].join('\n');
 
 export class UsageError extends Error {}

@@ -1,14 +1,15 @@
 /**
  * Serves a production build on loopback as a web host would: gzip when the browser accepts it,
  * long caching for the hashed files under /assets/, the page itself never cached, the page for
- * any other path without a file extension (the app's own addresses), and 404 for a missing file.
- * The one static server of the project: the browser tests (`npm run preview` too) and the bench
+ * any other path without a file extension (the app's own addresses), and 404 for a missing file;
+ * every reply refuses to be framed. The one static server of the project: the browser tests (`npm run preview` too) and the bench
  * serve the build with it.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { FRAMING_HEADERS } from '../server/framing_headers.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -91,6 +92,7 @@ export async function serveBuild(
   }
 
   async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(FRAMING_HEADERS)) response.setHeader(name, value);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;

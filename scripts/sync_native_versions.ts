@@ -14,6 +14,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { answerHelp } from './cli_help.mjs';
 
 export interface NativeVersions {
   /** Shown to users: versionName, MARKETING_VERSION (CFBundleShortVersionString). */
@@ -118,6 +119,15 @@ export function syncNativeVersions(root: string): { versions: NativeVersions; ch
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  answerHelp(
+    process.argv.slice(2),
+    [
+      'Usage: npx tsx scripts/sync_native_versions.ts',
+      '  Writes package.json’s version into both phone projects (versionName and versionCode,',
+      '  MARKETING_VERSION and CURRENT_PROJECT_VERSION). No options; run by npm run cap:sync.',
+      '  --help   print this and exit',
+    ].join('\n'),
+  );
   try {
     const root = join(dirname(fileURLToPath(import.meta.url)), '..');
     const { versions, changed } = syncNativeVersions(root);

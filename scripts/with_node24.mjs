@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { answerHelp } from './cli_help.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cacheDir = join(root, '.cache', 'node');
@@ -89,11 +90,19 @@ function fetchNode() {
   }
 }
 
+const usage = [
+  'Usage: node scripts/with_node24.mjs [--node24] <command> [args...]',
+  '  Runs the command under the local node when it is 22 or later, else under Node 24 taken',
+  '  from the npm registry (node-<platform>-<arch>) into .cache/node.',
+  '  --node24   insist on Node 24 itself',
+  '  --help     print this and exit (after the command, --help is the command’s own)',
+].join('\n');
 const args = process.argv.slice(2);
 const strict = args[0] === '--node24';
 const command = strict ? args.slice(1) : args;
+answerHelp(command.slice(0, 1), usage);
 if (command.length === 0) {
-  console.error('Usage: node scripts/with_node24.mjs [--node24] <command> [args...]');
+  console.error(usage);
   process.exit(2);
 }
 

@@ -230,10 +230,23 @@ describe('docs/hr-api.yaml', () => {
     check('403', unsuccessful(refusedBody));
     check('404', unsuccessful((await replyOf('AttendancePolicy/Nothing'))[1]));
     check('405', unsuccessful((await replyOf('AttendancePolicy/Login'))[1]));
-    check(
-      '400',
-      unsuccessful((await replyOf('AttendancePolicy/Login', { method: 'POST', body: '[]' }))[1]),
-    );
+    const json = { 'content-type': 'application/json' };
+    const [notObject, notObjectBody] = await replyOf('AttendancePolicy/Login', {
+      method: 'POST',
+      headers: json,
+      body: '[]',
+    });
+    expect(notObject).toBe(400);
+    check('400', unsuccessful(notObjectBody));
+    for (const path of [paths.login, paths.mark]) {
+      const [status, body] = await replyOf(path.slice(1), {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain' },
+        body: '{}',
+      });
+      expect(status).toBe(415);
+      check(`415 ${path}`, replySchema(path, 'post', '415')(body));
+    }
     expect(problems).toEqual({});
 
     const echo = await fetch(server.echoUrl);
@@ -326,7 +339,9 @@ describe('docs/hr-api.yaml', () => {
       ]);
       expect(at(source, 'paths', path, method, 'responses', '403')).toBeDefined();
     }
-    expect(at(source, 'paths', paths.login, 'post', 'security')).toBeUndefined();
+    // Open operations say so, as linters ask.
+    expect(at(source, 'paths', paths.login, 'post', 'security')).toEqual([]);
+    expect(at(source, 'paths', '/ip', 'get', 'security')).toEqual([]);
     const members = component('SessionCredentialMembers');
     expect(members({ access_token: 'a b', token_type: 'Bearer' })).not.toEqual([]);
     expect(members({ access_token: 'abc', token_type: 'Bearer', expires_in: 0 })).not.toEqual([]);

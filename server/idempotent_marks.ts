@@ -15,9 +15,13 @@ export type KeyLookup =
   | { readonly kind: 'repeat'; readonly reply: KeptReply }
   | { readonly kind: 'reused' };
 
-/** Keys are kept a day, and at most this many (the oldest go first). */
+/** Keys are kept a day. */
 const KEPT_MS = 24 * 60 * 60 * 1000;
-const MAX_KEPT = 10_000;
+/**
+ * ... and at most this many per employee (a day has four marks; the rest is retries), the
+ * employee's oldest going first: one employee's keys never push out another's.
+ */
+export const KEPT_PER_EMPLOYEE = 1000;
 
 /** A key the stand-in takes: visible ASCII, 1 to 255 characters. */
 export function isUsableKey(key: string): boolean {
@@ -31,13 +35,14 @@ interface Entry {
 }
 
 export class IdempotentMarks {
-  private readonly entries = new Map<string, Entry>();
+  /** Per employee, their keys in the order they were kept. */
+  private readonly scopes = new Map<string, Map<string, Entry>>();
 
   constructor(private readonly clock: () => number) {}
 
-  /** scope keeps one employee's keys apart from another's. */
+  /** scope names the employee: one employee's keys never answer another's marks. */
   lookup(scope: string, key: string, body: Buffer): KeyLookup {
-    const entry = this.entries.get(`${scope}\n${key}`);
+    const entry = this.scopes.get(scope)?.get(key);
     if (entry === undefined || this.clock() - entry.at > KEPT_MS) return { kind: 'new' };
     return entry.bodyHash === hashOf(body)
       ? { kind: 'repeat', reply: entry.reply }
@@ -45,16 +50,22 @@ export class IdempotentMarks {
   }
 
   keep(scope: string, key: string, body: Buffer, reply: KeptReply): void {
-    this.entries.set(`${scope}\n${key}`, { bodyHash: hashOf(body), reply, at: this.clock() });
-    while (this.entries.size > MAX_KEPT) {
-      const oldest = this.entries.keys().next();
-      if (oldest.done === true) break;
-      this.entries.delete(oldest.value);
+    let entries = this.scopes.get(scope);
+    if (entries === undefined) {
+      entries = new Map();
+      this.scopes.set(scope, entries);
+    }
+    entries.delete(key);
+    entries.set(key, { bodyHash: hashOf(body), reply, at: this.clock() });
+    const expired = this.clock() - KEPT_MS;
+    for (const [kept, entry] of entries) {
+      if (entries.size <= KEPT_PER_EMPLOYEE && entry.at >= expired) break;
+      entries.delete(kept);
     }
   }
 
   clear(): void {
-    this.entries.clear();
+    this.scopes.clear();
   }
 }
 

@@ -8,8 +8,16 @@ import { randomBytes } from 'node:crypto';
 /** Twelve hours, as a working day and a half. */
 export const DEFAULT_CREDENTIAL_LIFETIME_MS = 12 * 60 * 60 * 1000;
 
-/** The most credentials held at once; a flood of sign-ins drops the oldest. */
-const MAX_HELD = 10_000;
+/** Below this a credential would expire on its way to the app or before its first call. */
+export const SHORTEST_CREDENTIAL_LIFETIME_MS = 60 * 1000;
+
+/**
+ * The live credentials kept per employee: a phone and a browser or two, and the sign-ins of a
+ * day without "Keep me signed in". An employee's further sign-ins drop that employee's oldest,
+ * never another employee's; only a right password issues one, so the whole is bounded by the
+ * employees.
+ */
+export const CREDENTIALS_PER_EMPLOYEE = 20;
 
 export interface IssuedCredential {
   readonly accessToken: string;
@@ -31,24 +39,36 @@ const AUTHORIZATION = /^Bearer +([A-Za-z0-9\-._~+/]+=*) *$/i;
 
 export class IssuedCredentials {
   private readonly held = new Map<string, Held>();
+  /** Each employee's tokens, oldest first. */
+  private readonly byEmployee = new Map<number, string[]>();
+  /** The lifetime in whole seconds: what "expires_in" announces is exactly what is kept. */
+  private readonly lifetimeSeconds: number;
 
   constructor(
-    private readonly lifetimeMs: number,
+    lifetimeMs: number,
     private readonly clock: () => number,
   ) {
-    if (!(lifetimeMs >= 1000)) throw new RangeError('a credential must last 1 second or more');
+    if (!(lifetimeMs >= SHORTEST_CREDENTIAL_LIFETIME_MS)) {
+      throw new RangeError('a credential must last a minute or more');
+    }
+    this.lifetimeSeconds = Math.floor(lifetimeMs / 1000);
   }
 
   /** A new credential for the employee. */
   issue(empId: number): IssuedCredential {
     const accessToken = randomBytes(32).toString('base64url');
-    this.held.set(accessToken, { empId, expiresAtMs: this.clock() + this.lifetimeMs });
-    while (this.held.size > MAX_HELD) {
-      const oldest = this.held.keys().next();
-      if (oldest.done === true) break;
-      this.held.delete(oldest.value);
+    this.held.set(accessToken, {
+      empId,
+      expiresAtMs: this.clock() + this.lifetimeSeconds * 1000,
+    });
+    const tokens = this.byEmployee.get(empId) ?? [];
+    tokens.push(accessToken);
+    this.byEmployee.set(empId, tokens);
+    while (tokens.length > CREDENTIALS_PER_EMPLOYEE) {
+      const oldest = tokens.shift();
+      if (oldest !== undefined) this.held.delete(oldest);
     }
-    return { accessToken, expiresIn: Math.floor(this.lifetimeMs / 1000) };
+    return { accessToken, expiresIn: this.lifetimeSeconds };
   }
 
   /** The employee the request's Authorization header is good for, or why not. */
@@ -58,7 +78,7 @@ export class IssuedCredentials {
     const entry = token === undefined ? undefined : this.held.get(token);
     if (token === undefined || entry === undefined) return { refused: 'invalid' };
     if (this.clock() >= entry.expiresAtMs) {
-      this.held.delete(token);
+      this.forget(token, entry.empId);
       return { refused: 'invalid' };
     }
     return { empId: entry.empId };
@@ -67,9 +87,17 @@ export class IssuedCredentials {
   /** Every credential issued so far expires now (tests: the session ends on the server). */
   expireAll(): void {
     this.held.clear();
+    this.byEmployee.clear();
   }
 
   get size(): number {
     return this.held.size;
+  }
+
+  private forget(token: string, empId: number): void {
+    this.held.delete(token);
+    const tokens = this.byEmployee.get(empId);
+    const at = tokens?.indexOf(token) ?? -1;
+    if (tokens !== undefined && at >= 0) tokens.splice(at, 1);
   }
 }

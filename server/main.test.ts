@@ -22,6 +22,10 @@ describe('tsx server/main.ts', () => {
       expect(output()).toContain(
         'Mode: session credential. Sign-in issues a bearer credential that lasts 12 h;',
       );
+      // A restart ends every kept sign-in, and the server says so before anyone meets it.
+      expect(output()).toContain(
+        'a kept sign-in ("Keep me signed in")\nends when this server stops',
+      );
       expect(await (await fetch(echo)).text()).toBe('127.0.0.1');
       await waitFor(output, /GET \/ip 200/);
       child.kill(signal);
@@ -60,6 +64,7 @@ describe('tsx server/main.ts', () => {
   it.each([
     [['--open', '--credential-hours', '2'], /does not go with it/],
     [['--credential-hours', '0'], /--credential-hours needs a number/],
+    [['--credential-hours', '0.01'], /from 0\.017 \(a minute\)/],
     [['--port', 'eighty'], /--port needs a number/],
     [['--port', '70000'], /--port needs a number/],
     [['--verbose'], /unknown argument "--verbose"/],

@@ -6,6 +6,7 @@
  * Prints the base URL to enter in the app, the IP-echo URL, the mode and the demo sign-ins,
  * then one line per reply.
  */
+import { answerHelp } from '../scripts/cli_help.mjs';
 import { describePolicy } from './demo_data';
 import { DEFAULT_PORT, startStandInServer } from './stand_in_server';
 import type { AuthMode, StandInServer } from './stand_in_server';
@@ -14,7 +15,8 @@ const USAGE = [
   'Usage: tsx server/main.ts [--port <0-65535>] [--open | --credential-hours <hours>]',
   '  --port               default 8787; 0 picks a free port',
   '  --open               issue and check no session credential (today’s open protocol)',
-  '  --credential-hours   how long a session credential lasts (default 12)',
+  '  --credential-hours   how long a session credential lasts (default 12; at least 0.017, a minute)',
+  '  --help               print this and exit',
 ].join('\n');
 
 interface Arguments {
@@ -28,19 +30,17 @@ function parseArguments(args: readonly string[]): Arguments {
   let lifetimeGiven = false;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] ?? '';
-    if (arg === '--help' || arg === '-h') {
-      console.log(USAGE);
-      process.exit(0);
-    }
     if (arg === '--open') {
       parsed.auth = 'open';
       continue;
     }
     if (arg === '--credential-hours') {
       const value = args[++i] ?? '';
-      // From a few seconds (to try an expiry) to a year.
-      if (!/^\d+(\.\d+)?$/.test(value) || Number(value) * 3600 < 1 || Number(value) > 8760) {
-        throw new Error(`--credential-hours needs a number of hours up to 8760, not "${value}"`);
+      // From a minute (to try an expiry; anything shorter dies on its way) to a year.
+      if (!/^\d+(\.\d+)?$/.test(value) || Number(value) * 3600 < 60 || Number(value) > 8760) {
+        throw new Error(
+          `--credential-hours needs a number of hours from 0.017 (a minute) to 8760, not "${value}"`,
+        );
       }
       parsed.credentialHours = Number(value);
       lifetimeGiven = true;
@@ -78,6 +78,8 @@ function modeLines(parsed: Arguments): string[] {
     `Mode: session credential. Sign-in issues a bearer credential that lasts ${String(parsed.credentialHours)} h;`,
     'policy, last-entry, time and mark calls without a valid one for their employee get 403.',
     'Start with --open for the open protocol.',
+    'Credentials live in memory only, as the marks do: a kept sign-in ("Keep me signed in")',
+    'ends when this server stops, and the app then says "Your session has expired."',
   ];
 }
 
@@ -107,6 +109,7 @@ function signInTable(server: StandInServer): string {
 }
 
 async function main(): Promise<void> {
+  answerHelp(process.argv.slice(2), USAGE);
   let parsed: Arguments;
   try {
     parsed = parseArguments(process.argv.slice(2));

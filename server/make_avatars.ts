@@ -8,6 +8,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
+import { answerHelp } from '../scripts/cli_help.mjs';
 
 const SIZE = 64;
 const SUBSAMPLES = 4;
@@ -116,4 +117,13 @@ function main(): void {
   console.log(`Drew ${data.employees.length} pictures into ${file.pathname}`);
 }
 
+answerHelp(
+  process.argv.slice(2),
+  [
+    'Usage: npx tsx server/make_avatars.ts',
+    '  Draws the demo employees’ pictures into the "image" member of each employee in',
+    '  server/demo_data.json. No options.',
+    '  --help   print this and exit',
+  ].join('\n'),
+);
 main();

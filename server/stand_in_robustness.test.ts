@@ -125,39 +125,39 @@ describe('robustness', () => {
 
   it.each([
     ['garbage', '400', 'hello there\r\n\r\n'],
-    ['a bad method token', '400', 'G@T /ip HTTP/1.1\r\nhost: x\r\n\r\n'],
+    ['a bad method token', '400', 'G@T /ip HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n'],
     ['a header without a colon', '400', 'GET /ip HTTP/1.1\r\nhost x\r\n\r\n'],
-    ['an unknown HTTP version', '400', 'GET /ip HTTP/9.9\r\nhost: x\r\n\r\n'],
+    ['an unknown HTTP version', '400', 'GET /ip HTTP/9.9\r\nhost: 127.0.0.1\r\n\r\n'],
     [
       'a negative content-length',
       '400',
-      'POST /ip HTTP/1.1\r\nhost: x\r\ncontent-length: -5\r\n\r\n',
+      'POST /ip HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-length: -5\r\n\r\n',
     ],
     [
       'two content-lengths',
       '400',
-      'POST /ip HTTP/1.1\r\nhost: x\r\ncontent-length: 1\r\ncontent-length: 2\r\n\r\nab',
+      'POST /ip HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-length: 1\r\ncontent-length: 2\r\n\r\nab',
     ],
     [
       'a broken chunk size',
       '400',
-      `POST ${markPath} HTTP/1.1\r\nhost: x\r\ntransfer-encoding: chunked\r\n\r\nzz\r\n`,
+      `POST ${markPath} HTTP/1.1\r\nhost: 127.0.0.1\r\ntransfer-encoding: chunked\r\n\r\nzz\r\n`,
     ],
     [
       'a 100 KB header',
       '431',
-      `GET /ip HTTP/1.1\r\nhost: x\r\nx-big: ${'a'.repeat(100_000)}\r\n\r\n`,
+      `GET /ip HTTP/1.1\r\nhost: 127.0.0.1\r\nx-big: ${'a'.repeat(100_000)}\r\n\r\n`,
     ],
-    ['a NUL in the target', '400', 'GET /i\0p HTTP/1.1\r\nhost: x\r\n\r\n'],
+    ['a NUL in the target', '400', 'GET /i\0p HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n'],
     [
       'a broken percent escape',
       '400',
-      'GET /api/AttendancePolicy/GetLastTimeEntry/%E0%A4/3 HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n',
+      'GET /api/AttendancePolicy/GetLastTimeEntry/%E0%A4/3 HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n',
     ],
     [
       'a mark body of bare bytes',
       '400',
-      `POST ${markPath} HTTP/1.1\r\nhost: x\r\ncontent-length: 3\r\nconnection: close\r\n\r\n\xff\xfe\x00`,
+      `POST ${markPath} HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: 3\r\nconnection: close\r\n\r\n\xff\xfe\x00`,
     ],
   ])('answers %s with %s and stays up', async (_, status, bytes) => {
     // The open mode: a mark body is read without a credential.
@@ -174,12 +174,16 @@ describe('robustness', () => {
     expect(declared.status).toBe(413);
     const chunked = await exchangeRaw(
       on.port,
-      `POST /api/AttendancePolicy/Login HTTP/1.1\r\nhost: x\r\ntransfer-encoding: chunked\r\n\r\n` +
+      `POST /api/AttendancePolicy/Login HTTP/1.1\r\nhost: 127.0.0.1\r\ntransfer-encoding: chunked\r\n\r\n` +
         `400\r\n${'y'.repeat(1024)}\r\n`,
     );
     expect(chunked.slice(0, 13)).toBe('HTTP/1.1 413 ');
     expect(on.requests.map((request) => request.body.length)).toEqual([0, 0]);
-    const fits = await fetch(url, { method: 'POST', body: '{"EmployID":"E1001"}' });
+    const fits = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"EmployID":"E1001"}',
+    });
     expect(fits.status).toBe(200);
   });
 
@@ -188,7 +192,8 @@ describe('robustness', () => {
     // Blanks alone are no JSON object: refused, yet read whole. Raw sockets keep the client cheap.
     const request = Buffer.concat([
       Buffer.from(
-        'POST /api/AttendancePolicy/Login HTTP/1.1\r\nhost: x\r\nconnection: close\r\n' +
+        'POST /api/AttendancePolicy/Login HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n' +
+          'content-type: application/json\r\n' +
           `content-length: ${1024 * 1024}\r\n\r\n`,
       ),
       Buffer.alloc(1024 * 1024, 0x20),
@@ -234,8 +239,8 @@ describe('robustness', () => {
       // Half never finish their head, half never finish their body.
       socket.write(
         i % 2 === 0
-          ? 'GET /ip HTTP/1.1\r\nhost: x\r\n'
-          : `POST ${markPath} HTTP/1.1\r\nhost: x\r\ncontent-length: 100\r\n\r\n{`,
+          ? 'GET /ip HTTP/1.1\r\nhost: 127.0.0.1\r\n'
+          : `POST ${markPath} HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-length: 100\r\n\r\n{`,
       );
       return closed;
     };

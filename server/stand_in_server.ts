@@ -38,7 +38,9 @@ import {
   signsIn,
 } from './attendance_rules';
 import type { MarkAction, RecordedMark } from './attendance_rules';
+import { isAllowedHost } from './allowed_hosts';
 import { isAllowedOrigin, type AllowedOrigins } from './cors_origins';
+import { FRAMING_HEADERS } from './framing_headers';
 import { loadDemoData } from './demo_data';
 import type { DemoData, DemoEmployee, JsonValue } from './demo_data';
 import { IdempotentMarks, isUsableKey } from './idempotent_marks';
@@ -276,6 +278,24 @@ function corsHeadersFor(
   };
 }
 
+/** Whether a request's content-type names a JSON body, whatever its parameters. */
+export function namesJson(contentType: string | undefined): boolean {
+  return contentType?.split(';', 1)[0]?.trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * A password text that can be no password's Base64, as the app sends it: the connection test's
+ * "kqw", a number, an unpadded text. It can sign no one in, so it is no guess and counts nothing.
+ */
+function isNoGuess(password: unknown): boolean {
+  return (
+    typeof password !== 'string' ||
+    !/^(?:[A-Za-z0-9+/]{4})+$|^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)$/.test(
+      password,
+    )
+  );
+}
+
 /** What the app sends beside content-type: the credential and the mark's key. */
 const ALLOWED_REQUEST_HEADERS = 'content-type, authorization, idempotency-key';
 
@@ -344,7 +364,11 @@ class StandIn implements StandInServer {
       options.credentialLifetimeMs ?? DEFAULT_CREDENTIAL_LIFETIME_MS,
       () => this.clock().getTime(),
     );
-    this.signInGuard = new SignInGuard(options.signInLimits ?? {}, () => Date.now());
+    this.signInGuard = new SignInGuard(
+      options.signInLimits ?? {},
+      () => Date.now(),
+      data.employees.map((employee) => employee.employeeId),
+    );
     this.allowedOrigins = options.allowedOrigins ?? 'loopback';
     const { port } = server.address() as AddressInfo;
     this.port = port;
@@ -494,9 +518,12 @@ class StandIn implements StandInServer {
       socket.destroy();
       return;
     }
+    const framing = Object.entries(FRAMING_HEADERS)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
     socket.end(
       `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
-        'connection: close\r\ncontent-length: 0\r\n\r\n',
+        `${framing}connection: close\r\ncontent-length: 0\r\n\r\n`,
     );
   }
 
@@ -585,6 +612,11 @@ class StandIn implements StandInServer {
     const { body } = read;
     this.record(this.recordOf(req, head, body));
 
+    if (!isAllowedHost(req.headers.host)) {
+      this.log(`${method} ${target}: refused, the Host ${JSON.stringify(req.headers.host)}`);
+      this.send(req, res, errorReply(400, 'The Host header names no address of this server'));
+      return;
+    }
     if (method === 'OPTIONS') {
       const withoutCors =
         (route !== null && this.scripts.peek(route.endpoint)?.noCors === true) ||
@@ -621,6 +653,17 @@ class StandIn implements StandInServer {
     if (method !== route.method) {
       const reply = errorReply(405, `${route.endpoint} takes ${route.method}`);
       reply.headers.allow = `${route.method}, OPTIONS`;
+      this.send(req, res, reply);
+      return;
+    }
+    // The app always sends JSON. Refusing any other body also means that no page of another
+    // origin can post here without its browser asking first: a text/plain POST needs no asking.
+    if (method === 'POST' && !namesJson(req.headers['content-type'])) {
+      const reply = errorReply(
+        415,
+        'The body must be JSON, sent as "content-type: application/json"',
+      );
+      reply.headers['accept-post'] = 'application/json';
       this.send(req, res, reply);
       return;
     }
@@ -682,6 +725,7 @@ class StandIn implements StandInServer {
   ): void {
     const { status, body } = reply;
     const headers: OutgoingHttpHeaders = {
+      ...FRAMING_HEADERS,
       ...(cors ? corsHeadersFor(req.headers.origin, this.allowedOrigins) : {}),
       ...reply.headers,
     };
@@ -731,6 +775,8 @@ class StandIn implements StandInServer {
     const request = jsonObjectOf(body);
     if (request === undefined) return errorReply(400, 'The body must be a JSON object');
     const { EmployID: id, Password: password } = request;
+    // The connection test ("kqw"): answered at once, as it can sign no one in.
+    if (isNoGuess(password)) return jsonReply(200, refusedLoginRecord());
     const idText = typeof id === 'string' ? id : JSON.stringify(id ?? null);
     if (this.signInGuard.refuses(idText, client)) {
       this.log(`sign-in of ${JSON.stringify(idText)} refused: too many wrong passwords`);
@@ -744,7 +790,7 @@ class StandIn implements StandInServer {
       if (delayMs > 0) await this.sleep(delayMs);
       return jsonReply(200, refusedLoginRecord());
     }
-    this.signInGuard.signedIn(idText);
+    this.signInGuard.signedIn(idText, client);
     const record = loginRecordOf(employee, this.data.companyId, formatLocalIso(this.now()));
     if (this.auth === 'open') return jsonReply(200, record);
     const { accessToken, expiresIn } = this.credentials.issue(employee.empId);
@@ -885,8 +931,15 @@ class StandIn implements StandInServer {
     if (typeof keyHeader !== 'string' || !isUsableKey(keyHeader)) {
       return errorReply(400, 'An Idempotency-Key is 1 to 255 visible ASCII characters');
     }
-    // One employee's keys never answer another's marks.
-    const scope = holder.employee === null ? 'open' : String(holder.employee.empId);
+    // One employee's keys never answer another's marks: in the open mode the employee is the one
+    // the mark names. A mark that names no employee records nothing, so nothing is kept for it.
+    const owner =
+      holder.employee ??
+      (typeof empCode === 'string' && companyId === this.data.companyId
+        ? this.employeeBy(null, empCode, null)
+        : undefined);
+    if (owner === undefined) return this.recordMark(request, req.socket.remoteAddress ?? '');
+    const scope = String(owner.empId);
     const seen = this.markKeys.lookup(scope, keyHeader, body);
     if (seen.kind === 'repeat') {
       this.log(`mark with a repeated Idempotency-Key: answered as the first, nothing recorded`);

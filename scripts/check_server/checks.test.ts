@@ -1,10 +1,20 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { markMembers } from '../../test/records/mark';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInServer } from '../../server/stand_in_server';
 import type { EndpointName, ScriptedReply, StandInServer } from '../../server/stand_in_server';
-import { checkServer, locationTextOf, type CheckOptions, type Row } from './checks';
+import { serveBuild, type StaticServer } from '../static_server';
+import {
+  checkServer,
+  locationTextOf,
+  withoutFinalSlash,
+  type CheckOptions,
+  type Row,
+} from './checks';
 import { formatReport } from './table';
 
 let server: StandInServer;
@@ -43,6 +53,8 @@ describe('the checker against the stand-in server', () => {
     const report = await checkServer(options());
     expect(report.rows.map((line) => [line.exchange, line.verdict])).toEqual([
       ['connection test', 'pass'],
+      ['text/plain sign-in from another site', 'pass'],
+      ['preflight from another site', 'pass'],
       ['sign-in', 'pass'],
       ['session credential', 'pass'],
       ['policy', 'pass'],
@@ -115,10 +127,22 @@ describe('the checker against the stand-in server', () => {
   it('reports a refused sign-in with the server’s message and stops there', async () => {
     const report = await checkServer(options({ password: 'wrong' }));
     expect(report.ok).toBe(false);
-    expect(report.rows.map((line) => line.exchange)).toEqual(['connection test', 'sign-in']);
+    expect(report.rows.map((line) => line.exchange)).toEqual([
+      'connection test',
+      'text/plain sign-in from another site',
+      'preflight from another site',
+      'sign-in',
+    ]);
     expect(row(report.rows, 'sign-in').notes).toEqual([
       'the server refused the sign-in: "Invalid Employee ID or Password"',
     ]);
+    // Said as what it is, with what to check.
+    const text = formatReport(report, options({ password: 'wrong' }));
+    expect(text).toContain(
+      'The server refused the test sign-in ("Invalid Employee ID or Password"), so nothing after it was tried.',
+    );
+    expect(text).toContain('Check the employee ID given to --user ("E1002"; letter case counts)');
+    expect(text).not.toContain('The app would not work against this server');
   });
 
   const faults: [string, EndpointName, ScriptedReply, string, string][] = [
@@ -320,12 +344,53 @@ describe('a server that issues a credential but does not check it', () => {
 });
 
 describe('what the checker prints', () => {
-  const password = 'Pässwort-4711';
+  const password = 'Pässwort-4711/€';
   const token = 'ZXhhbXBsZS1jcmVkZW50aWFsLTEyMzQ1Njc4OTA';
+  const b64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
+  // The server's own rendering of a JSON escape, ASCII only.
+  const asciiJson = (text: string): string =>
+    JSON.stringify(text)
+      .slice(1, -1)
+      .replace(/[^\x20-\x7e]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  /**
+   * Every encoding of the secrets this server sends back, worked out here on its own: of the
+   * password, its Base64, the credential, the sign-in body and the Authorization header.
+   */
+  function encodingsOf(body: string, authorization: string | undefined): string[] {
+    const secrets = [password, b64(password), token];
+    const containers = [
+      ...(body === '' ? [] : [b64(body), encodeURIComponent(b64(body)), asciiJson(body)]),
+      ...(authorization === undefined ? [] : [authorization, b64(authorization)]),
+    ];
+    const forms = [
+      ...secrets,
+      ...secrets.flatMap((secret) => [
+        encodeURIComponent(secret),
+        encodeURIComponent(secret).replace(/%[0-9A-F]{2}/g, (hex) => hex.toLowerCase()),
+        Buffer.from(secret, 'utf8').toString('latin1'),
+        asciiJson(secret),
+        JSON.stringify(secret).slice(1, -1).replaceAll('/', '\\/'),
+        b64(secret),
+        Buffer.from(secret).toString('base64url'),
+        encodeURIComponent(b64(secret)),
+        ...['', 'x', 'xy'].map((lead) => b64(`${lead}${secret}!`)),
+        ...['', 'x', 'xy'].map((lead) => encodeURIComponent(b64(`${lead}${secret}`))),
+      ]),
+    ];
+    sentBack.push(...forms);
+    sentInside.push(...containers);
+    return [...containers, ...forms];
+  }
+  let signInBody = '';
+  let tokenType = 'Bearer';
   let echoing: Server;
   let baseUrl: string;
+  /** What the server sent back of each secret's own forms, and of the texts holding one. */
+  const sentBack: string[] = [];
+  const sentInside: string[] = [];
 
-  // Signs in anyone with a credential and quotes back, in a failure, what each call sent.
+  // Signs in anyone with a credential whose EmpCode is the password's Base64 (so that it stands
+  // in the checker's own URLs), and answers every other call with all it was sent, encoded.
   beforeAll(async () => {
     echoing = createServer((request, response) => {
       const chunks: Buffer[] = [];
@@ -334,20 +399,23 @@ describe('what the checker prints', () => {
         const body = Buffer.concat(chunks).toString('utf8');
         const cors = { 'access-control-allow-origin': '*', 'content-type': 'application/json' };
         if (request.url?.endsWith('Login') === true && body.includes('E1002')) {
+          signInBody = body;
           response.writeHead(200, cors).end(
             JSON.stringify({
               EmpID: 1002,
-              EmpCode: 'QV1002',
+              EmpCode: b64(password),
               CompanyID: 3,
               Message: null,
               access_token: token,
-              token_type: 'Bearer',
+              token_type: tokenType,
             }),
           );
           return;
         }
-        const quoted = `you sent ${body} with ${String(request.headers.authorization)} (${password})`;
-        response.writeHead(500, cors).end(JSON.stringify({ msg: quoted }));
+        const encodings = encodingsOf(signInBody, request.headers.authorization);
+        response
+          .writeHead(500, cors)
+          .end(JSON.stringify({ msg: `you sent ${encodings.join(' | ')}` }));
       });
     });
     await new Promise<void>((resolve) => echoing.listen(0, '127.0.0.1', resolve));
@@ -358,21 +426,155 @@ describe('what the checker prints', () => {
     echoing.close();
   });
 
-  it('never holds the password, its Base64 or the credential, whatever the server quotes', async () => {
+  beforeEach(() => {
+    sentBack.length = 0;
+    sentInside.length = 0;
+    tokenType = 'Bearer';
+    signInBody = '';
+  });
+
+  it('holds no encoding of the password, its Base64 or the credential, nor a beginning of one', async () => {
     const report = await checkServer(
       options({ baseUrl, password, mark: true, webOrigin: undefined }),
     );
     const text = formatReport(report, options({ baseUrl }));
-    expect(text).toContain('you sent');
-    for (const secret of [
-      password,
-      Buffer.from(password).toString('base64'),
-      Buffer.from(password).toString('base64url'),
-      token,
-    ]) {
-      expect(text).not.toContain(secret);
+    expect(text).toContain('you sent ***');
+    // The EmpCode in the checker's own "sent:" lines.
+    expect(text).toContain('AttendancePolicy/GetPolicyData/1002/***/3');
+    expect(sentBack.length).toBeGreaterThan(100);
+    for (const form of new Set(sentInside)) expect(text).not.toContain(form);
+    for (const form of new Set(sentBack)) {
+      expect(text).not.toContain(form);
+      expect(text).not.toContain(form.slice(0, 6));
     }
-    expect(text).toContain('***');
+  });
+
+  it.each([1, 3, 4, 8, 14])(
+    'prints no cut of a token_type that quotes the password, %i characters of it kept',
+    async (kept) => {
+      tokenType = `${'T'.repeat(40 - kept)}${password}`;
+      const report = await checkServer(options({ baseUrl, password, webOrigin: undefined }));
+      const text = formatReport(report, options({ baseUrl }));
+      expect(row(report.rows, 'session credential').notes).toEqual([
+        'No session credential: "token_type" is another text, not "Bearer": any caller can read policies and post marks for any employee',
+      ]);
+      expect(text).not.toContain(`T${password.slice(0, kept)}`);
+    },
+  );
+});
+
+describe('what a page of another site could do', () => {
+  let lenient: Server;
+  let baseUrl: string;
+  let received: { method: string; contentType: string }[] = [];
+
+  // A server that takes any body and lets every origin in, as many do.
+  beforeAll(async () => {
+    lenient = createServer((request, response) => {
+      received.push({
+        method: request.method ?? '',
+        contentType: request.headers['content-type'] ?? '',
+      });
+      request.resume();
+      request.on('end', () => {
+        response
+          .writeHead(200, {
+            'access-control-allow-origin': '*',
+            'content-type': 'application/json',
+          })
+          .end(JSON.stringify({ Message: 'Invalid Employee ID or Password' }));
+      });
+    });
+    await new Promise<void>((resolve) => lenient.listen(0, '127.0.0.1', resolve));
+    baseUrl = `http://127.0.0.1:${String((lenient.address() as AddressInfo).port)}/api/`;
+  });
+
+  afterAll(() => {
+    lenient.close();
+  });
+
+  beforeEach(() => {
+    received = [];
+  });
+
+  it('is refused by the stand-in: no text/plain body, no other site’s pages', async () => {
+    const report = await checkServer(options());
+    expect(row(report.rows, 'text/plain sign-in from another site')).toMatchObject({
+      status: '415',
+      verdict: 'pass',
+    });
+    expect(row(report.rows, 'preflight from another site').verdict).toBe('pass');
+    // Only the connection test's dummy was sent that way: it can sign no one in.
+    const plain = server.requests.filter((r) =>
+      r.headers['content-type']?.startsWith('text/plain'),
+    );
+    expect(plain.map((r) => r.bodyText)).toEqual(['{"EmployID":"kqw","Password":"kqw"}']);
+  });
+
+  it('is a warning against a server that takes both', async () => {
+    const report = await checkServer(options({ baseUrl }));
+    expect(row(report.rows, 'text/plain sign-in from another site')).toMatchObject({
+      verdict: 'warn',
+      notes: [expect.stringContaining('Refuse a body that is not application/json with 415')],
+    });
+    expect(row(report.rows, 'preflight from another site')).toMatchObject({
+      verdict: 'warn',
+      notes: [expect.stringContaining('"Access-Control-Allow-Origin: *"')],
+    });
+    expect(received.map((r) => r.method)).toContain('OPTIONS');
+  });
+});
+
+describe('the framing of the web build', () => {
+  let dir: string;
+  let framed: Server;
+  let refusing: StaticServer;
+  let framedUrl: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvia-web-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quorvia</title>');
+    refusing = await serveBuild(dir);
+    framed = createServer((_, response) => response.writeHead(200).end('<!doctype html>'));
+    await new Promise<void>((resolve) => framed.listen(0, '127.0.0.1', resolve));
+    framedUrl = `http://127.0.0.1:${String((framed.address() as AddressInfo).port)}/`;
+  });
+
+  afterAll(async () => {
+    framed.close();
+    await refusing.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('passes where the page refuses every frame, and is its CORS origin', async () => {
+    const webApp = `${refusing.origin}/`;
+    const report = await checkServer(options({ webApp, webOrigin: refusing.origin }));
+    expect(row(report.rows, 'framing of the web build')).toMatchObject({ verdict: 'pass' });
+  });
+
+  it('warns of each header missing', async () => {
+    const report = await checkServer(options({ webApp: framedUrl }));
+    expect(row(report.rows, 'framing of the web build')).toMatchObject({
+      verdict: 'warn',
+      notes: [
+        expect.stringContaining(`no "Content-Security-Policy: frame-ancestors 'none'"`),
+        expect.stringContaining('no "X-Frame-Options: DENY"'),
+      ],
+    });
+    expect(report.ok).toBe(true);
+  });
+});
+
+describe('a base URL without its final "/"', () => {
+  it('fails with what the base URL must end with', async () => {
+    const baseUrl = server.baseUrl.slice(0, -1);
+    const report = await checkServer(options({ baseUrl }));
+    expect(report.ok).toBe(false);
+    expect(row(report.rows, 'connection test').notes).toContain(withoutFinalSlash(baseUrl));
+    expect(withoutFinalSlash(baseUrl)).toContain(`${baseUrl}AttendancePolicy/Login`);
+    expect(formatReport(report, options({ baseUrl }))).toContain(
+      `The base URL must end with "/" (${server.baseUrl}): the endpoints follow it directly.`,
+    );
   });
 });
 

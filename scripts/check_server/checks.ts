@@ -30,7 +30,7 @@ import { Authenticator, GlobalCache } from '../../src/utils/global';
 import { JsonNumber, jsonTypeName, stringifyJson, type JsonValue } from '../../src/utils/json';
 import { markWithStatus, marks } from '../../src/views/dashboard/action_type';
 import { NodeHttpClient } from '../../src/platform/node_http_client';
-import { masked, passwordForms } from './masking';
+import { maskerOf, passwordSecrets } from './masking';
 
 export type Verdict = 'pass' | 'warn' | 'fail';
 
@@ -61,11 +61,15 @@ export interface CheckOptions {
   readonly timeLimitMs?: number;
   /** The origin the web build is served from; undefined: CORS is not checked (phones only). */
   readonly webOrigin?: string | undefined;
+  /** The address the web build is served at, whose framing headers are checked. */
+  readonly webApp?: string | undefined;
 }
 
 export interface CheckReport {
   readonly rows: readonly Row[];
   readonly ok: boolean;
+  /** The server's message when it refused the test sign-in; nothing after it was tried. */
+  readonly signInRefused?: string;
 }
 
 /** One request and reply on the wire, redirects each a hop of their own. */
@@ -191,7 +195,7 @@ interface Context {
   readonly rows: Row[];
   /** The app's diagnostic log while the checker runs. */
   readonly log: string[];
-  /** What no printed line may hold: the password in its forms, the credential. */
+  /** What no printed line may hold in any form: the password, its Base64, the credential. */
   readonly secrets: string[];
 }
 
@@ -522,7 +526,7 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
     timeLimitMs,
     rows: [],
     log,
-    secrets: passwordForms(options.password),
+    secrets: passwordSecrets(options.password),
   };
   const loginUrl = `${options.baseUrl}AttendancePolicy/Login`;
 
@@ -534,7 +538,9 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
   );
   await addRow(context, 'connection test', 'POST', '{"EmployID":"kqw","Password":"kqw"}', dummy, {
     info: ['a JSON object: the configuration screen accepts the base URL'],
+    warnings: options.baseUrl.endsWith('/') ? [] : [withoutFinalSlash(options.baseUrl)],
   });
+  await strangerRows(context, loginUrl);
 
   const password = Buffer.from(options.password, 'utf8').toString('base64');
   const login = await run(
@@ -569,7 +575,13 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
     },
   );
   const user: LoginResponse | undefined = login.value;
-  if (user === undefined) return report(context);
+  if (user === undefined) {
+    const refused =
+      login.error instanceof HttpCustomException && login.error.code === refusedSignIn
+        ? login.error.message
+        : undefined;
+    return report(context, refused);
+  }
   const credential = SessionCredentials.instance.credentialFor(loginUrl);
   if (credential !== undefined) context.secrets.push(credential.accessToken);
   credentialRow(context, credential);
@@ -662,14 +674,189 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
       }
     }
   }
+  if (options.webApp !== undefined) await framingRow(context, options.webApp);
   return report(context);
+}
+
+/** What a base URL without its final "/" does to every endpoint. */
+export function withoutFinalSlash(baseUrl: string): string {
+  return (
+    `the base URL does not end with "/": every endpoint is the base URL followed directly by ` +
+    `"AttendancePolicy/...", so the app calls ${baseUrl}AttendancePolicy/Login; ` +
+    `a base URL ends with "/" (${baseUrl}/)`
+  );
+}
+
+/** A page of a site no company serves the web build from. */
+const strangerOrigin = 'https://stranger.invalid';
+
+/** A reply's status, or why there was none. */
+async function probe(
+  url: string,
+  init: RequestInit,
+  timeLimitMs: number,
+): Promise<Response | string> {
+  try {
+    const response = await fetch(url, {
+      ...init,
+      redirect: 'manual',
+      signal: AbortSignal.timeout(timeLimitMs),
+    });
+    await response.arrayBuffer();
+    return response;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+function probeRow(
+  exchange: string,
+  sent: string,
+  answer: Response | string,
+  timeMs: number,
+  verdict: Verdict,
+  notes: string[],
+): Row {
+  const contentType = typeof answer === 'string' ? '' : (answer.headers.get('content-type') ?? '');
+  return {
+    exchange,
+    sent,
+    status: typeof answer === 'string' ? 'no connection' : String(answer.status),
+    timeMs,
+    contentType: contentType.split(';')[0]?.trim() ?? '',
+    charset: contentType === '' ? '' : charsetOf(contentType),
+    verdict,
+    notes,
+  };
+}
+
+/**
+ * What a page of another site can do from an employee's browser, which sends its requests from
+ * the employee's own address: a text/plain POST goes out without the browser asking first, and a
+ * JSON one only when the server's CORS lets that site's pages send it. Only the connection
+ * test's dummy sign-in is sent, which can sign no one in.
+ */
+async function strangerRows(context: Context, loginUrl: string): Promise<void> {
+  const dummy = '{"EmployID":"kqw","Password":"kqw"}';
+  let started = performance.now();
+  const plain = await probe(
+    loginUrl,
+    {
+      method: 'POST',
+      headers: { origin: strangerOrigin, 'content-type': 'text/plain;charset=UTF-8' },
+      body: dummy,
+    },
+    context.timeLimitMs,
+  );
+  const plainMs = performance.now() - started;
+  const status = typeof plain === 'string' ? undefined : plain.status;
+  const refused = status !== undefined && status >= 400 && status < 500;
+  let note: string;
+  if (status === 415) {
+    note = 'refused (415): only JSON is taken, and no page of another site sends JSON unasked';
+  } else if (refused) {
+    note = `refused (${String(status)}); 415 is the status that says why`;
+  } else if (typeof plain === 'string') {
+    note = `not answered (${plain}); answer a body that is not application/json with 415`;
+  } else {
+    note =
+      `answered ${String(status)}: any web page an employee opens can post sign-ins (and marks) ` +
+      'here from the employee\u2019s browser, unasked and unseen, and its wrong passwords count ' +
+      'against the employee, from the employee\u2019s own address. Refuse a body that is not ' +
+      'application/json with 415';
+  }
+  context.rows.push(
+    probeRow(
+      'text/plain sign-in from another site',
+      `POST ${loginUrl} ${dummy} as text/plain, Origin ${strangerOrigin}`,
+      plain,
+      plainMs,
+      refused ? 'pass' : 'warn',
+      [note],
+    ),
+  );
+
+  started = performance.now();
+  const preflight = await probe(
+    loginUrl,
+    {
+      method: 'OPTIONS',
+      headers: {
+        origin: strangerOrigin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    },
+    context.timeLimitMs,
+  );
+  const allowed =
+    typeof preflight === 'string' ? null : preflight.headers.get('access-control-allow-origin');
+  const open = allowed === '*' || allowed === strangerOrigin;
+  context.rows.push(
+    probeRow(
+      'preflight from another site',
+      `OPTIONS ${loginUrl} Origin ${strangerOrigin}, for a JSON POST`,
+      preflight,
+      performance.now() - started,
+      open ? 'warn' : 'pass',
+      open
+        ? [
+            `allowed ("Access-Control-Allow-Origin: ${allowed}"): any web site's pages can post sign-ins and marks here from an employee's browser; name only the origins the web build is served from`,
+          ]
+        : ['not allowed: a page of another site cannot send the app’s requests from a browser'],
+    ),
+  );
+}
+
+/** Whether the page of the web build may be shown in a frame by another site (clickjacking). */
+async function framingRow(context: Context, webApp: string): Promise<void> {
+  const started = performance.now();
+  const page = await probe(webApp, { method: 'GET' }, context.timeLimitMs);
+  const notes: string[] = [];
+  let verdict: Verdict = 'pass';
+  if (typeof page === 'string') {
+    verdict = 'warn';
+    notes.push(`the page could not be loaded (${page}), so its framing headers are unknown`);
+  } else {
+    const policy = page.headers.get('content-security-policy') ?? '';
+    const ancestors = /(?:^|;)\s*frame-ancestors\s+([^;]*)/i.exec(policy)?.[1]?.trim() ?? '';
+    const frameOptions = (page.headers.get('x-frame-options') ?? '').trim().toUpperCase();
+    const byPolicy = ancestors === "'none'" || ancestors === "'self'";
+    const byOptions = frameOptions === 'DENY' || frameOptions === 'SAMEORIGIN';
+    if (!byPolicy) {
+      notes.push(
+        ancestors === ''
+          ? `no "Content-Security-Policy: frame-ancestors 'none'": any site can show the app in a frame and trick a tap on TIME-IN through it`
+          : `"frame-ancestors ${ancestors}" lets other sites frame the app: send frame-ancestors 'none'`,
+      );
+    }
+    if (!byOptions) notes.push('no "X-Frame-Options: DENY", which older browsers read instead');
+    if (notes.length > 0) verdict = 'warn';
+    else
+      notes.push(`framing refused (frame-ancestors ${ancestors}, X-Frame-Options ${frameOptions})`);
+  }
+  context.rows.push(
+    probeRow(
+      'framing of the web build',
+      `GET ${webApp}`,
+      page,
+      performance.now() - started,
+      verdict,
+      notes,
+    ),
+  );
 }
 
 const anyCaller = 'any caller can read policies and post marks for any employee';
 
 /** Whether the sign-in issued a session credential the app will use. */
 function credentialRow(context: Context, credential: SessionCredential | undefined): void {
-  const why = context.log.filter((line) => line.startsWith('No session credential:')).at(-1);
+  // The app quotes a wrong token_type cut to 40 characters: a cut secret would escape every
+  // mask, so the value is not printed.
+  const why = context.log
+    .filter((line) => line.startsWith('No session credential:'))
+    .at(-1)
+    ?.replace(/("token_type" is )".*"(, not "Bearer")/s, '$1another text$2');
   const expiry =
     credential?.expiresAtMs === undefined
       ? 'no expiry named: the app sends it until sign-out, a 403 or a new base URL'
@@ -722,8 +909,8 @@ async function anonymousRow<R>(
   });
 }
 
-function report(context: Context): CheckReport {
-  const hide = (text: string): string => masked(text, context.secrets);
+function report(context: Context, signInRefused?: string): CheckReport {
+  const hide = maskerOf(context.secrets);
   const rows = context.rows.map((row) => ({
     ...row,
     exchange: hide(row.exchange),
@@ -733,5 +920,9 @@ function report(context: Context): CheckReport {
     charset: hide(row.charset),
     notes: row.notes.map(hide),
   }));
-  return { rows, ok: rows.every((row) => row.verdict !== 'fail') };
+  return {
+    rows,
+    ok: rows.every((row) => row.verdict !== 'fail'),
+    ...(signInRefused === undefined ? {} : { signInRefused: hide(signInRefused) }),
+  };
 }

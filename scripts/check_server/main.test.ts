@@ -65,6 +65,39 @@ describe('npm run check-server', () => {
     expect(code).toBe(1);
   }, 20_000);
 
+  it('says a refused test password was refused, and what to check', async () => {
+    const [code, output] = await run(
+      [server.baseUrl, '--user', 'E1004', '--password-env', 'HR_PW', '--no-web'],
+      { HR_PW: 'demo1003' },
+    );
+    expect(output).toContain(
+      'The server refused the test sign-in ("Invalid Employee ID or Password"), so nothing after it was tried.',
+    );
+    expect(output).toContain('--password-env names the variable that holds it');
+    expect(code).toBe(1);
+  }, 20_000);
+
+  it.each<[string[], Partial<ReturnType<typeof parseArguments>['options']>]>([
+    [[], { webOrigin: 'http://localhost' }],
+    [
+      ['--web-app', 'https://hr.example.com/attendance/'],
+      {
+        webOrigin: 'https://hr.example.com',
+        webApp: 'https://hr.example.com/attendance/',
+      },
+    ],
+    [
+      ['--origin', 'https://app.example', '--web-app', 'https://hr.example.com/a/'],
+      {
+        webOrigin: 'https://app.example',
+      },
+    ],
+    [['--no-web'], { webOrigin: undefined }],
+  ])('takes %j for the web build as %j', (args, expected) => {
+    const { options } = parseArguments(['https://hr.example.com/api/', '--user', 'E1', ...args]);
+    expect(options).toMatchObject(expected);
+  });
+
   it.each([
     [['--user', 'E1004'], 'the base URL is missing'],
     // What the configuration screen refuses, with its words.
@@ -87,6 +120,14 @@ describe('npm run check-server', () => {
     ],
     [['http://127.0.0.1:9/api/', '--user', 'E1', '--time-limit-ms', 'soon'], 'whole number'],
     [['http://127.0.0.1:9/api/', '--user', 'E1', '--colour'], 'unknown option "--colour"'],
+    [
+      ['http://127.0.0.1:9/api/', '--user', 'E1', '--no-web', '--web-app', 'https://a.example/'],
+      'do not go with it',
+    ],
+    [
+      ['http://127.0.0.1:9/api/', '--user', 'E1', '--web-app', 'file:///app/index.html'],
+      '--web-app needs an http:// or https:// URL',
+    ],
   ])('refuses %j: %s', (args, message) => {
     expect(() => parseArguments(args)).toThrow(message);
   });

@@ -8,9 +8,10 @@
  * that does not echo; never from the command line, and it is printed nowhere. Exit status: 0
  * when the app would work against the server, 1 when not, 2 for a wrong command line.
  */
+import { answerHelp } from '../cli_help.mjs';
 import { checkServer } from './checks';
 import { parseArguments, UsageError, USAGE, type Arguments } from './main_arguments';
-import { masked, passwordForms } from './masking';
+import { maskerOf, passwordSecrets } from './masking';
 import { formatReport } from './table';
 
 /** Reads a line from the terminal without showing it. */
@@ -53,6 +54,7 @@ function promptHidden(question: string): Promise<string> {
 }
 
 async function main(): Promise<void> {
+  answerHelp(process.argv.slice(2), USAGE);
   let parsed: Arguments;
   let password: string;
   try {
@@ -72,7 +74,7 @@ async function main(): Promise<void> {
   }
   const report = await checkServer({ ...parsed.options, password });
   // The rows hide every secret already; the whole text once more, whatever a line came to hold.
-  console.log(masked(formatReport(report, parsed.options), passwordForms(password)));
+  console.log(maskerOf(passwordSecrets(password))(formatReport(report, parsed.options)));
   process.exit(report.ok ? 0 : 1);
 }
 

@@ -13,12 +13,27 @@ export const USAGE = [
   '  --mark               also post one mark (the first the policy offers), then the same',
   '                       without the session credential; never by default',
   '  --location lat,long  the position that mark carries (default: none, as with no fix)',
-  '  --origin URL         the origin the web build is served from (default http://localhost)',
+  '  --origin URL         the origin the web build is served from (default http://localhost,',
+  '                       or that of --web-app)',
+  '  --web-app URL        the web build\u2019s address: also check that it refuses to be framed',
   '  --no-web             phones only: skip the CORS checks of the web build',
   '  --time-limit-ms N    the limit on one exchange (default 20000, as in the app)',
+  '  --help               print this and exit',
+  'Exit status: 0 when the app would work against the server, 1 when not, 2 for a wrong',
+  'command line. The password is never taken from the command line and never printed.',
 ].join('\n');
 
 export class UsageError extends Error {}
+
+function urlOf(option: string, text: string): URL {
+  try {
+    const url = new URL(text);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url;
+  } catch {
+    // said below
+  }
+  throw new UsageError(`${option} needs an http:// or https:// URL, not "${text}"`);
+}
 
 export interface Arguments {
   readonly options: Omit<CheckOptions, 'password'>;
@@ -30,8 +45,11 @@ export function parseArguments(args: readonly string[]): Arguments {
   let user: string | undefined;
   let passwordEnv: string | undefined;
   let mark = false;
+  let noWeb = false;
   let location: string | undefined;
-  let webOrigin: string | undefined = 'http://localhost';
+  let webOrigin: string | undefined;
+  let originGiven = false;
+  let webApp: string | undefined;
   let timeLimitMs: number | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] ?? '';
@@ -44,8 +62,11 @@ export function parseArguments(args: readonly string[]): Arguments {
     else if (arg === '--password-env') passwordEnv = value();
     else if (arg === '--mark') mark = true;
     else if (arg === '--location') location = value();
-    else if (arg === '--origin') webOrigin = new URL(value()).origin;
-    else if (arg === '--no-web') webOrigin = undefined;
+    else if (arg === '--origin') {
+      webOrigin = urlOf(arg, value()).origin;
+      originGiven = true;
+    } else if (arg === '--web-app') webApp = urlOf(arg, value()).href;
+    else if (arg === '--no-web') noWeb = true;
     else if (arg === '--time-limit-ms') {
       const text = value();
       if (!/^\d{1,7}$/.test(text) || Number(text) === 0) {
@@ -67,12 +88,19 @@ export function parseArguments(args: readonly string[]): Arguments {
     );
   }
   if (user === undefined) throw new UsageError('--user is missing');
+  if (noWeb && (originGiven || webApp !== undefined)) {
+    throw new UsageError('--no-web checks no web build: --origin and --web-app do not go with it');
+  }
+  if (!noWeb && !originGiven) {
+    webOrigin = webApp === undefined ? 'http://localhost' : new URL(webApp).origin;
+  }
   return {
     options: {
       baseUrl,
       user,
       mark,
       webOrigin,
+      ...(webApp === undefined ? {} : { webApp }),
       ...(location === undefined ? {} : { location }),
       ...(timeLimitMs === undefined ? {} : { timeLimitMs }),
     },

@@ -33,7 +33,7 @@ export function formatReport(report: CheckReport, options: Omit<CheckOptions, 'p
     `HR server check of ${options.baseUrl} as ${options.user}`,
     options.webOrigin === undefined
       ? 'Web build: not checked (--no-web); phones need no CORS.'
-      : `Web build served from ${options.webOrigin}: CORS checked.`,
+      : `Web build served from ${options.webOrigin}: CORS checked${options.webApp === undefined ? '; its framing not (--web-app URL)' : `, and the framing of ${options.webApp}`}.`,
     '',
     line(header),
   ];
@@ -43,10 +43,25 @@ export function formatReport(report: CheckReport, options: Omit<CheckOptions, 'p
     for (const note of row.notes) out.push(`      ${row.verdict === 'pass' ? '' : '- '}${note}`);
   });
   out.push('');
-  out.push(
-    report.ok
-      ? 'The app would work against this server.'
-      : 'The app would not work against this server: see the FAIL rows.',
-  );
+  out.push(closing(report, options));
   return out.join('\n');
+}
+
+function closing(report: CheckReport, options: Omit<CheckOptions, 'password'>): string {
+  if (report.signInRefused !== undefined) {
+    return [
+      `The server refused the test sign-in ("${report.signInRefused}"), so nothing after it was tried.`,
+      `Check the employee ID given to --user ("${options.user}"; letter case counts), the password`,
+      '(--password-env names the variable that holds it, as typed, not its Base64), and that the',
+      'test account may sign in and is not held back after wrong passwords.',
+    ].join('\n');
+  }
+  if (report.ok) return 'The app would work against this server.';
+  const lines = ['The app would not work against this server: see the FAIL rows.'];
+  if (!options.baseUrl.endsWith('/')) {
+    lines.push(
+      `The base URL must end with "/" (${options.baseUrl}/): the endpoints follow it directly.`,
+    );
+  }
+  return lines.join('\n');
 }
