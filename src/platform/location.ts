@@ -127,12 +127,15 @@ export function mockFlagOf(positionTime: number, fixes: readonly OsFix[]): boole
   return closest !== undefined && gap < sameFixWithinMs && closest.isMock;
 }
 
+/** The name the app's own plugin is registered under on both phones. */
+export const locationSourceName = 'LocationSource';
+
 let locationSource: LocationSourceApi | undefined;
 
 /** The app's own plugin where its native side is there (the phone builds), else undefined. */
 export function nativeLocationSource(): LocationSourceApi | undefined {
-  if (!hasNativePlugin('LocationSource')) return undefined;
-  locationSource ??= registerPlugin<LocationSourceApi>('LocationSource');
+  if (!hasNativePlugin(locationSourceName)) return undefined;
+  locationSource ??= registerPlugin<LocationSourceApi>(locationSourceName);
   return locationSource;
 }
 
