@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { RecordedRequest, StandInServer } from '../server/stand_in_server';
-import { currentScreen, expect, fillSignIn, rememberedUser, test } from './fixtures';
+import { currentScreen, expect, fillSignIn, openDashboard, statusBanner, test } from './fixtures';
 import { nativeCalls, standInNativeSide, type NativeStandIn } from './native_stand_in';
 
 // Where a mark says the phone is: where it is when the mark is made, with the OS's own mock flag.
@@ -11,10 +11,6 @@ const acrossTheStreet = { latitude: 12.9721, longitude: 77.595 };
 const farAway = { latitude: 13.5, longitude: 77.0 };
 
 const refusedText = "Attendance couldn't be marked successfully, please try again...";
-
-function banner(page: Page) {
-  return page.getByRole('group', { name: 'Attendance status' });
-}
 
 function markRequests(server: StandInServer): RecordedRequest[] {
   return server.requests.filter(
@@ -27,19 +23,6 @@ function lastGeoLocation(server: StandInServer): unknown {
   const body = markRequests(server).at(-1)?.bodyText;
   if (body === undefined) throw new Error('No mark reached the server');
   return (JSON.parse(body) as { GeoLocation?: unknown }).GeoLocation;
-}
-
-async function openDashboard(
-  openApp: (seed?: { baseUrl?: string; rememberUser?: string }) => Promise<Page>,
-  server: StandInServer,
-  employeeId: string,
-): Promise<Page> {
-  const page = await openApp({
-    baseUrl: server.baseUrl,
-    rememberUser: rememberedUser(server, employeeId),
-  });
-  await expect(currentScreen(page, 'DashBoardPage')).toBeVisible({ timeout: 6000 });
-  return page;
 }
 
 async function timeIn(page: Page): Promise<void> {
@@ -62,7 +45,7 @@ test.describe('the fix a mark carries', () => {
     context,
   }) => {
     await openDashboard(openApp, server, 'E1002');
-    await expect(banner(page)).toHaveText('Within Range');
+    await expect(statusBanner(page)).toHaveText('Within Range');
     await context.setGeolocation(acrossTheStreet);
     await timeIn(page);
     await expectMarked(page);
@@ -82,7 +65,7 @@ test.describe('the fix a mark carries', () => {
     await fillSignIn(page, 'E1004', 'demo1004');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await expect(currentScreen(page, 'DashBoardPage')).toBeVisible();
-    await expect(banner(page)).toHaveText('Within Range');
+    await expect(statusBanner(page)).toHaveText('Within Range');
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
     await expect(currentScreen(page, 'SignInPage')).toBeVisible();
@@ -92,7 +75,7 @@ test.describe('the fix a mark carries', () => {
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await expect(currentScreen(page, 'DashBoardPage')).toBeVisible();
     // Both conditions: the address matches, the phone is 60 km from the office.
-    await expect(banner(page)).toHaveText('Not in Range');
+    await expect(statusBanner(page)).toHaveText('Not in Range');
     await timeIn(page);
     await expect(page.getByRole('dialog').getByText('Action not allowed')).toBeVisible();
     expect(markRequests(server)).toEqual([]);
@@ -126,7 +109,7 @@ test.describe("the OS's mock flag, as a phone's native side reports it", () => {
       await standInNativeSide(page, standIn);
       await openDashboard(openApp, server, 'E1002');
       // The flag changes nothing on the phone's side of the check.
-      await expect(banner(page)).toHaveText('Within Range');
+      await expect(statusBanner(page)).toHaveText('Within Range');
       await timeIn(page);
       if (accepted) {
         await expectMarked(page);
@@ -136,7 +119,7 @@ test.describe("the OS's mock flag, as a phone's native side reports it", () => {
         expect(server.marks).toEqual([]);
       }
       expect(lastGeoLocation(server)).toBe(text);
-      await expect(banner(page)).toHaveText('Within Range');
+      await expect(statusBanner(page)).toHaveText('Within Range');
       expect(await nativeCalls(page)).toContain('LocationSource.latestFixes');
     });
   }
