@@ -1,4 +1,5 @@
 import { currentScreen, expect, test } from './fixtures';
+import { nativeCalls, standInNativeSide } from './native_stand_in';
 
 const connectionText =
   'Connection with Server could not be established. Please try again after sometime or check if URL of API is correctly defined in settings.';
@@ -142,6 +143,57 @@ test.describe('server configuration', () => {
     await page.getByRole('button', { name: 'PROCEED' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await expect(currentScreen(page, 'SignInPage')).toBeVisible();
+    expect((await storedEntries()).baseUrl).toBe(JSON.stringify(server.baseUrl));
+  });
+});
+
+test.describe("a base URL preset by the company's device management", () => {
+  test.use({
+    geolocation: { latitude: 12.9716, longitude: 77.5946 },
+    permissions: ['geolocation'],
+  });
+
+  test('fills the first-run field; PROCEED still tests it before it is kept', async ({
+    openApp,
+    server,
+    page,
+    storedEntries,
+  }) => {
+    await standInNativeSide(page, { managedBaseUrl: server.baseUrl });
+    await openApp();
+    await expect(currentScreen(page, 'ConfigPage')).toBeVisible({ timeout: 6000 });
+    const url = page.getByLabel('IP Address', { exact: true });
+    await expect(url).toHaveValue(server.baseUrl);
+    expect(await nativeCalls(page)).toEqual(['ManagedConfigurations.getString']);
+    // Only a proposal: nothing is sent or kept before PROCEED.
+    expect(server.requests.filter((request) => request.endpoint === 'login')).toEqual([]);
+    expect((await storedEntries()).baseUrl).toBeUndefined();
+
+    await page.getByRole('button', { name: 'PROCEED' }).click();
+    const success = page.getByRole('dialog');
+    await expect(success.getByText('Connection Successful')).toBeVisible();
+    const connectionTest = await server.waitForRequest(
+      (request) => request.endpoint === 'login' && request.method === 'POST',
+    );
+    expect(connectionTest.bodyText).toBe('{"EmployID":"kqw","Password":"kqw"}');
+    expect((await storedEntries()).baseUrl).toBe(JSON.stringify(server.baseUrl));
+    await success.getByRole('button', { name: 'OK' }).click();
+    await expect(currentScreen(page, 'SignInPage')).toBeVisible();
+  });
+
+  test('never replaces a stored base URL, and is not even read then', async ({
+    openApp,
+    server,
+    page,
+    storedEntries,
+  }) => {
+    await standInNativeSide(page, { managedBaseUrl: 'http://127.0.0.1:9/preset/' });
+    await openApp({ baseUrl: server.baseUrl });
+    await expect(currentScreen(page, 'SignInPage')).toBeVisible({ timeout: 6000 });
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(currentScreen(page, 'ConfigPage')).toBeVisible();
+    await expect(page.getByLabel('IP Address', { exact: true })).toHaveValue(server.baseUrl);
+    expect(await nativeCalls(page)).toEqual([]);
     expect((await storedEntries()).baseUrl).toBe(JSON.stringify(server.baseUrl));
   });
 });

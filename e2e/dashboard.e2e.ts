@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import type { StandInServer } from '../server/stand_in_server';
-import { currentScreen, expect, fillSignIn, rememberedUser, test } from './fixtures';
+import {
+  currentScreen,
+  expect,
+  fillSignIn,
+  openDashboard,
+  rememberedUser,
+  statusBanner,
+  test,
+} from './fixtures';
 
 const headOffice = { latitude: 12.9716, longitude: 77.5946 };
 // About 3.3 km north of Head Office: outside every allowed distance.
@@ -12,22 +20,6 @@ const white = 'rgb(255, 255, 255)';
 const dark = 'rgb(28, 28, 28)';
 
 const viewport = { width: 390, height: 844 };
-
-/** Opens the app with the employee remembered, so that start-up goes to the dashboard. */
-async function openDashboard(
-  openApp: (seed?: { baseUrl?: string; rememberUser?: string }) => Promise<Page>,
-  server: StandInServer,
-  employeeId: string,
-  rememberUser: string = rememberedUser(server, employeeId),
-): Promise<Page> {
-  const page = await openApp({ baseUrl: server.baseUrl, rememberUser });
-  await expect(currentScreen(page, 'DashBoardPage')).toBeVisible({ timeout: 6000 });
-  return page;
-}
-
-function banner(page: Page) {
-  return page.getByRole('group', { name: 'Attendance status' });
-}
 
 // Preflights (OPTIONS) are left out: only the app's own requests count.
 function requestsTo(server: StandInServer, endpoint: 'policy' | 'currentTime' | 'mark'): number {
@@ -54,9 +46,9 @@ test.describe('dashboard', () => {
   }) => {
     server.setNow(new Date(2025, 11, 16, 10, 5, 23));
     await openDashboard(openApp, server, 'E1001');
-    await expect(banner(page)).toHaveText('Exceptional User');
-    await expect(banner(page)).toHaveCSS('background-color', green);
-    await expect(banner(page)).toHaveCSS('color', dark);
+    await expect(statusBanner(page)).toHaveText('Exceptional User');
+    await expect(statusBanner(page)).toHaveCSS('background-color', green);
+    await expect(statusBanner(page)).toHaveCSS('color', dark);
     await expect(page.getByText('Asha Rao')).toBeVisible();
     await expect(page.getByText('Last attendance Marked (using this app)')).toBeVisible();
     await expect(page.getByText('CURRENT TIME')).toBeVisible();
@@ -106,7 +98,7 @@ test.describe('dashboard', () => {
       if (found === null) throw new Error('not drawn');
       return found;
     };
-    const shown = await box(banner(page));
+    const shown = await box(statusBanner(page));
     expect(shown.width).toBeCloseTo(viewport.width * 0.9, 0);
     expect(shown.height).toBeCloseTo(40, 0);
     const button = await box(page.getByRole('button', { name: 'TIME-IN', exact: true }));
@@ -167,20 +159,20 @@ test.describe('dashboard', () => {
     context,
   }) => {
     await openDashboard(openApp, server, 'E1002');
-    await expect(banner(page)).toHaveText('Within Range');
-    await expect(banner(page)).toHaveCSS('background-color', green);
-    await expect(banner(page)).toHaveCSS('color', dark);
+    await expect(statusBanner(page)).toHaveText('Within Range');
+    await expect(statusBanner(page)).toHaveCSS('background-color', green);
+    await expect(statusBanner(page)).toHaveCSS('color', dark);
     const ring = page.getByRole('img', { name: 'Profile picture' }).locator('..');
     await expect(ring).toHaveCSS('background-color', green);
 
     await context.setGeolocation(farAway);
-    await expect(banner(page)).toHaveText('Not in Range');
-    await expect(banner(page)).toHaveCSS('background-color', red);
-    await expect(banner(page)).toHaveCSS('color', white);
+    await expect(statusBanner(page)).toHaveText('Not in Range');
+    await expect(statusBanner(page)).toHaveCSS('background-color', red);
+    await expect(statusBanner(page)).toHaveCSS('color', white);
     await expect(ring).toHaveCSS('background-color', red);
 
     await context.setGeolocation(headOffice);
-    await expect(banner(page)).toHaveText('Within Range');
+    await expect(statusBanner(page)).toHaveText('Within Range');
   });
 
   test('both conditions with an address that never matches: the mark is refused', async ({
@@ -189,8 +181,8 @@ test.describe('dashboard', () => {
     page,
   }) => {
     await openDashboard(openApp, server, 'E1005');
-    await expect(banner(page)).toHaveText('IP not matched');
-    await expect(banner(page)).toHaveCSS('background-color', red);
+    await expect(statusBanner(page)).toHaveText('IP not matched');
+    await expect(statusBanner(page)).toHaveCSS('background-color', red);
     // Before the first mark of the day only a time-in would be accepted.
     await expect(page.getByRole('button', { name: 'TIME-IN', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'TIME-OUT', exact: true })).toHaveCount(0);
@@ -331,7 +323,7 @@ test.describe('dashboard', () => {
     page,
   }) => {
     await openDashboard(openApp, server, 'E1002');
-    await expect(banner(page)).toHaveText('Within Range');
+    await expect(statusBanner(page)).toHaveText('Within Range');
     const policies = requestsTo(server, 'policy');
     await page.getByRole('button', { name: 'Settings' }).click();
     await expect(currentScreen(page, 'ConfigPage')).toBeVisible();
@@ -343,7 +335,7 @@ test.describe('dashboard', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(currentScreen(page, 'DashBoardPage')).toBeVisible();
     await expect(page.locator('[data-screen="ConfigPage"]')).toHaveCount(0);
-    await expect(banner(page)).toHaveText('Within Range');
+    await expect(statusBanner(page)).toHaveText('Within Range');
     expect(requestsTo(server, 'policy')).toBe(policies);
   });
 });
@@ -358,14 +350,16 @@ test.describe('dashboard without a position', () => {
     page,
   }) => {
     await openDashboard(openApp, server, 'E1004');
-    await expect(banner(page)).toHaveText('Within Range');
-    await expect(banner(page)).toHaveCSS('background-color', green);
+    await expect(statusBanner(page)).toHaveText('Within Range');
+    await expect(statusBanner(page)).toHaveCSS('background-color', green);
 
     await page.getByRole('button', { name: 'TIME-IN', exact: true }).click();
+    // The mark first asks for a fix of its own, which never comes: it goes when the location
+    // service gives up (its own 10-second limit), with an empty location text.
     await expect(page.getByRole('status').filter({ hasText: 'Attendence' })).toContainText(
       'Time-In marked Successfully!',
+      { timeout: 20_000 },
     );
-    // No fix since start-up: the mark carries an empty location text.
     expect((await postedMark(server)).GeoLocation).toBe('');
   });
 });
@@ -379,7 +373,7 @@ test.describe('dashboard with location refused', () => {
     page,
   }) => {
     await openDashboard(openApp, server, 'E1005');
-    await expect(banner(page)).toHaveText('IP not matched');
-    await expect(banner(page)).toHaveCSS('background-color', 'rgb(186, 32, 32)');
+    await expect(statusBanner(page)).toHaveText('IP not matched');
+    await expect(statusBanner(page)).toHaveCSS('background-color', 'rgb(186, 32, 32)');
   });
 });

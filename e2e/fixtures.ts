@@ -103,6 +103,23 @@ export async function fillSignIn(page: Page, employeeId: string, password: strin
   await page.getByLabel('Password', { exact: true }).fill(password);
 }
 
+/** Opens the app with the employee remembered, so that start-up goes to the dashboard. */
+export async function openDashboard(
+  openApp: (seed?: StoreSeed) => Promise<Page>,
+  server: StandInServer,
+  employeeId: string,
+  rememberUser: string = rememberedUser(server, employeeId),
+): Promise<Page> {
+  const page = await openApp({ baseUrl: server.baseUrl, rememberUser });
+  await expect(currentScreen(page, 'DashBoardPage')).toBeVisible({ timeout: 6000 });
+  return page;
+}
+
+/** The dashboard's status banner ("Within Range", "Not in Range", …). */
+export function statusBanner(page: Page) {
+  return page.getByRole('group', { name: 'Attendance status' });
+}
+
 /** The LoginResponse JSON text of a demo employee, as sign-in stores it. */
 export function rememberedUser(server: StandInServer, employeeId: string): string {
   const employee = server.data.employees.find((e) => e.employeeId === employeeId);

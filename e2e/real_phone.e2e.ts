@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { EndpointName, StandInServer } from '../server/stand_in_server';
-import { currentScreen, expect, fillSignIn, rememberedUser, test } from './fixtures';
+import { currentScreen, expect, fillSignIn, openDashboard, test } from './fixtures';
 
 const headOffice = { latitude: 12.9716, longitude: 77.5946 };
 const lost = 'Connection with Server lost';
@@ -12,19 +12,6 @@ function requestsTo(server: StandInServer, endpoint: EndpointName): number {
   return server.requests.filter(
     (request) => request.endpoint === endpoint && request.method !== 'OPTIONS',
   ).length;
-}
-
-async function openDashboard(
-  openApp: (seed?: { baseUrl?: string; rememberUser?: string }) => Promise<Page>,
-  server: StandInServer,
-  employeeId: string,
-): Promise<Page> {
-  const page = await openApp({
-    baseUrl: server.baseUrl,
-    rememberUser: rememberedUser(server, employeeId),
-  });
-  await expect(currentScreen(page, 'DashBoardPage')).toBeVisible({ timeout: 6000 });
-  return page;
 }
 
 /** Two taps on the middle of target, delayMs apart, as a finger would give them. */

@@ -130,6 +130,35 @@ export function pbxMember(body: string, member: string): string | undefined {
     .replace(/^"(.*)"$/, '$1');
 }
 
+/** The paths of the files in the App target's build phase of this kind (PBXSourcesBuildPhase, …). */
+export function appTargetFiles(pbxproj: string, phase: string): string[] {
+  const target = /^\t*([0-9A-F]{24}) \/\* App \*\/ = \{\s*isa = PBXNativeTarget;/m.exec(
+    pbxproj,
+  )?.[1];
+  if (target === undefined) throw new Error('The Xcode project has no App target');
+  const phases = pbxList(pbxObject(pbxproj, target) ?? '', 'buildPhases');
+  const found = phases.find((id) => pbxObject(pbxproj, id)?.includes(`isa = ${phase};`));
+  if (found === undefined) throw new Error(`The App target has no ${phase}`);
+  return pbxList(pbxObject(pbxproj, found) ?? '', 'files').flatMap((id) => {
+    const reference = pbxMember(pbxObject(pbxproj, id) ?? '', 'fileRef') ?? '';
+    const path = pbxMember(pbxObject(pbxproj, reference) ?? '', 'path');
+    return path === undefined ? [] : [path];
+  });
+}
+
+/** The paths of the children of the App group, the folder ios/App/App. */
+export function appGroupFiles(pbxproj: string): string[] {
+  const group = [...pbxproj.matchAll(/^\t*([0-9A-F]{24})(?: \/\*[^*]*\*\/)? = \{/gm)]
+    .map((match) => pbxObject(pbxproj, match[1] ?? '') ?? '')
+    .find((body) => body.includes('isa = PBXGroup;') && pbxMember(body, 'path') === 'App');
+  if (group === undefined) throw new Error('The Xcode project has no App group');
+  return pbxList(group, 'children').flatMap((id) => {
+    const body = pbxObject(pbxproj, id) ?? '';
+    const path = pbxMember(body, 'name') ?? pbxMember(body, 'path');
+    return path === undefined ? [] : [path];
+  });
+}
+
 /** The dependencies that carry native code (a "capacitor" member in their package.json): each
  * needs its native half in both projects. */
 export function nativePlugins(): string[] {

@@ -1,7 +1,17 @@
 // The phone projects cannot be built here (no Android SDK, no Xcode); this reads the settings
 // made by hand in them, and that they agree with capacitor.config.json and package.json.
 import { describe, expect, it } from 'vitest';
-import { buildConfigurations, elements, nativePlugins, read, readPlist } from './native_files.ts';
+import { managedBaseUrlKey } from '../src/platform/managed_configuration.ts';
+import { locationSourceName } from '../src/platform/location.ts';
+import {
+  appGroupFiles,
+  appTargetFiles,
+  buildConfigurations,
+  elements,
+  nativePlugins,
+  read,
+  readPlist,
+} from './native_files.ts';
 
 const locationText =
   'Quorvia uses your location to check that you are at an allowed place when you mark attendance.';
@@ -68,6 +78,50 @@ describe('the Android project', () => {
       (feature) => feature.get('android:name') === 'android.hardware.location.gps',
     );
     expect(gps?.get('android:required')).toBe('false');
+  });
+
+  it('asks for nothing beyond the internet and the location, and lists no other apps', () => {
+    const permissions = elements(manifest, 'uses-permission').map((p) => p.get('android:name'));
+    expect(permissions.sort()).toEqual([
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.INTERNET',
+    ]);
+    expect(elements(manifest, 'queries')).toEqual([]);
+    expect(manifest).not.toContain('QUERY_ALL_PACKAGES');
+  });
+
+  it("declares the managed configuration's base URL, with a title and a description", () => {
+    const declared = elements(manifest, 'meta-data').find(
+      (entry) => entry.get('android:name') === 'android.content.APP_RESTRICTIONS',
+    );
+    expect(declared?.get('android:resource')).toBe('@xml/app_restrictions');
+    const restrictions = elements(
+      read('android/app/src/main/res/xml/app_restrictions.xml'),
+      'restriction',
+    );
+    expect(restrictions).toHaveLength(1);
+    const [baseUrl] = restrictions;
+    expect(baseUrl?.get('android:key')).toBe(managedBaseUrlKey);
+    expect(baseUrl?.get('android:restrictionType')).toBe('string');
+    const strings = read('android/app/src/main/res/values/strings.xml');
+    for (const attribute of ['android:title', 'android:description']) {
+      const name = /^@string\/(\w+)$/.exec(baseUrl?.get(attribute) ?? '')?.[1];
+      expect(name, `${attribute} is a string resource`).toBeDefined();
+      expect(strings).toMatch(new RegExp(`<string name="${name ?? ''}">[^<]+</string>`));
+    }
+  });
+
+  it("registers the app's own plugin, under the name the web side calls", () => {
+    const plugin = read(
+      'android/app/src/main/java/com/quorvia/attendance/LocationSourcePlugin.java',
+    );
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${locationSourceName}")`);
+    expect(plugin).toMatch(/@PluginMethod\s+public void latestFixes\(PluginCall call\)/);
+    // What the web side reads of each fix.
+    expect(plugin).toContain('fix.put("time", location.getTime());');
+    expect(plugin).toContain('fix.put("isMock", isMock(location));');
+    expect(plugin).toContain('result.put("fixes", fixes);');
   });
 
   it('shows its one activity in portrait only', () => {
@@ -158,6 +212,34 @@ describe('the iOS project', () => {
         expect(body).not.toContain('CAPACITOR_DEBUG');
       }
     }
+  });
+
+  it("builds the app's own plugin in the App target, registered by the bridge's view controller", () => {
+    for (const file of ['LocationSourcePlugin.swift', 'AppViewController.swift']) {
+      expect(appGroupFiles(pbxproj)).toContain(file);
+      expect(appTargetFiles(pbxproj, 'PBXSourcesBuildPhase')).toContain(file);
+    }
+    const storyboard = read('ios/App/App/Base.lproj/Main.storyboard');
+    const [controller] = elements(storyboard, 'viewController');
+    expect(controller?.get('customClass')).toBe('AppViewController');
+    expect(controller?.get('customModule')).toBe('App');
+    const viewController = read('ios/App/App/AppViewController.swift');
+    expect(viewController).toMatch(/class AppViewController: CAPBridgeViewController\b/);
+    expect(viewController).toMatch(
+      /override open func capacitorDidLoad\(\) \{\s*bridge\?\.registerPluginInstance\(LocationSourcePlugin\(\)\)\s*\}/,
+    );
+    const plugin = read('ios/App/App/LocationSourcePlugin.swift');
+    expect(plugin).toContain(`public let jsName = "${locationSourceName}"`);
+    expect(plugin).toContain(
+      'CAPPluginMethod(name: "latestFixes", returnType: CAPPluginReturnPromise)',
+    );
+    expect(plugin).toMatch(/@objc func latestFixes\(_ call: CAPPluginCall\)/);
+    // The same members as the Java side fills.
+    expect(plugin).toContain('fix["time"] = location.timestamp.timeIntervalSince1970 * 1000');
+    expect(plugin).toContain(
+      'fix["isMock"] = location.sourceInformation?.isSimulatedBySoftware ?? false',
+    );
+    expect(plugin).toContain('call.resolve(["fixes": fixes])');
   });
 
   it('has exactly the plugins of package.json synced into it', () => {

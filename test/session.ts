@@ -290,13 +290,16 @@ export interface DashboardSession extends TestSession {
 
 /**
  * signedInSession, with the device-context controller registered as the splash screen leaves
- * it, its start-up held back: what a dashboard needs to be opened.
+ * it, its start-up held back: what a dashboard needs to be opened. The location service has no
+ * fix to give a mark unless the test sets one (location.standingFix).
  */
 export function dashboardSession(
   user: Partial<LoginResponseFields> = {},
   overrides: TestSessionOverrides = {},
 ): DashboardSession {
   const session = signedInSession(user, overrides);
+  // A mark takes a fix of its own: none can be had unless the test gives one.
+  session.location.standingFix ??= new Error('No location in this test');
   return { ...session, base: registerDeviceContext(session) };
 }
 

@@ -7,10 +7,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { nativeVersions } from '../scripts/sync_native_versions.ts';
 import {
+  appGroupFiles,
+  appTargetFiles,
   elements,
-  pbxList,
-  pbxMember,
-  pbxObject,
   read,
   readPlist,
   root,
@@ -163,27 +162,9 @@ describe('the iOS privacy manifest', () => {
 
   it("is copied into the app by the App target's resources phase", () => {
     const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
-    const target = /^\t*([0-9A-F]{24}) \/\* App \*\/ = \{\s*isa = PBXNativeTarget;/m.exec(
-      pbxproj,
-    )?.[1];
-    expect(target).toBeDefined();
-    const phases = pbxList(pbxObject(pbxproj, target ?? '') ?? '', 'buildPhases');
-    const resources = phases.find((id) =>
-      pbxObject(pbxproj, id)?.includes('isa = PBXResourcesBuildPhase;'),
-    );
-    expect(resources).toBeDefined();
-    const references = pbxList(pbxObject(pbxproj, resources ?? '') ?? '', 'files').map((id) =>
-      pbxMember(pbxObject(pbxproj, id) ?? '', 'fileRef'),
-    );
-    const reference = references.find(
-      (id) => pbxMember(pbxObject(pbxproj, id ?? '') ?? '', 'path') === 'PrivacyInfo.xcprivacy',
-    );
-    expect(reference, 'PrivacyInfo.xcprivacy in the resources phase').toBeDefined();
+    expect(appTargetFiles(pbxproj, 'PBXResourcesBuildPhase')).toContain('PrivacyInfo.xcprivacy');
     // In the group of ios/App/App, where the file is.
-    const group = [...pbxproj.matchAll(/^\t*([0-9A-F]{24})(?: \/\*[^*]*\*\/)? = \{/gm)]
-      .map((match) => pbxObject(pbxproj, match[1] ?? '') ?? '')
-      .find((body) => body.includes('isa = PBXGroup;') && pbxMember(body, 'path') === 'App');
-    expect(pbxList(group ?? '', 'children')).toContain(reference);
+    expect(appGroupFiles(pbxproj)).toContain('PrivacyInfo.xcprivacy');
   });
 });
 
@@ -217,7 +198,7 @@ describe('Android edge to edge, as Capacitor 8 asks', () => {
     expect(activity).toMatch(/class MainActivity extends BridgeActivity\b/);
     const onCreate = /void onCreate\(Bundle \w+\)\s*\{([^}]*)\}/.exec(activity)?.[1] ?? '';
     expect(onCreate.replace(/\s+/g, ' ').trim()).toBe(
-      'super.onCreate(savedInstanceState); EdgeToEdge.enable(this);',
+      'registerPlugin(LocationSourcePlugin.class); super.onCreate(savedInstanceState); EdgeToEdge.enable(this);',
     );
   });
 

@@ -131,6 +131,7 @@ function installCheckerPlatform(http: HttpClient, log: string[]): void {
     store: unavailable('key-value store'),
     secrets: unavailable('keystore'),
     location: unavailable('location service'),
+    managedConfiguration: unavailable('managed configuration'),
     connectivity: unavailable('connectivity monitor'),
     device: unavailable('device information'),
     lifecycle: unavailable('app lifecycle'),

@@ -14,14 +14,17 @@ type Ending = 'signedOut' | 'expired';
 
 /**
  * Where a signed-in session begins and ends, whoever begins or ends it: the sign-in, the
- * remembered user at start-up, the sign-out and the session-expired dialog.
+ * remembered user at start-up, the sign-out and the session-expired dialog. Each session begins
+ * with none of the last employee's policy state.
  */
 export class AppSessionFlow implements SessionFlow {
   /** The session-expired question while it is open. */
   private expiredQuestion: Promise<void> | undefined;
 
   signedIn(user: LoginResponse, keepSignedIn: boolean): void {
-    const storage = platform().registry.get(BaseController).storage;
+    const base = platform().registry.get(BaseController);
+    base.resetEmployeeState();
+    const storage = base.storage;
     storage.remove(storageKeys.rememberUser);
     if (keepSignedIn) storage.write(storageKeys.rememberUser, user.toJson());
     // The session credential outlives a restart only beside the remembered user.
@@ -30,6 +33,7 @@ export class AppSessionFlow implements SessionFlow {
   }
 
   resumed(user: LoginResponse): void {
+    platform().registry.get(BaseController).resetEmployeeState();
     GlobalCache.instance.setLoginResponse(user);
     platform().navigation.replaceAll(dashboardScreen());
   }

@@ -9,6 +9,7 @@ import type { Platform } from './index';
 import { PreferencesKeyValueStore } from './key_value_store';
 import { CapacitorLocationService } from './location';
 import { consoleLog, type DiagnosticLog } from './log';
+import { CapacitorManagedConfiguration } from './managed_configuration';
 import type { Navigation } from './navigation';
 import type { ControllerRegistry } from './registry';
 import { KeystoreSecretStore } from './secret_store';
@@ -40,6 +41,7 @@ export async function openDevicePlatform(
     store,
     secrets: new KeystoreSecretStore(),
     location: new CapacitorLocationService({ platformName, log }),
+    managedConfiguration: new CapacitorManagedConfiguration({ log }),
     connectivity: new CapacitorConnectivityMonitor({ log, platformName }),
     device: new CapacitorDeviceInfo({ platformName }),
     lifecycle: new CapacitorAppLifecycle({ platformName, log }),

@@ -6,6 +6,7 @@ import type { HttpClient } from './http_client';
 import type { KeyValueStore } from './key_value_store';
 import type { LocationService } from './location';
 import type { DiagnosticLog } from './log';
+import type { ManagedConfiguration } from './managed_configuration';
 import type { Navigation } from './navigation';
 import type { ControllerRegistry } from './registry';
 import type { SecretStore } from './secret_store';
@@ -17,6 +18,8 @@ export interface Platform {
   /** Secrets only: the OS keystore on phones, the web store in a browser. */
   readonly secrets: SecretStore;
   readonly location: LocationService;
+  /** What a company's device management presets; nothing in a browser. */
+  readonly managedConfiguration: ManagedConfiguration;
   readonly connectivity: ConnectivityMonitor;
   readonly device: DeviceInfoService;
   readonly lifecycle: AppLifecycle;

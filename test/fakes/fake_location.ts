@@ -47,6 +47,11 @@ function answer<T>(value: FakeAnswer<T>): Promise<T> {
 export class FakeLocationService implements LocationService {
   serviceEnabled: boolean;
   permission: LocationPermission;
+  /**
+   * When set, every getCurrentFix answers with it at once (an Error: rejects with it); unset, each
+   * waits for resolveFix or rejectFix.
+   */
+  standingFix: FakeAnswer<LocationFix> | undefined = undefined;
 
   readonly calls = {
     isServiceEnabled: 0,
@@ -123,9 +128,10 @@ export class FakeLocationService implements LocationService {
     return Promise.resolve(next);
   }
 
-  /** Stays pending until resolveFix or rejectFix. */
+  /** The standing fix, or pending until resolveFix or rejectFix. */
   getCurrentFix(): Promise<LocationFix> {
     this.calls.getCurrentFix++;
+    if (this.standingFix !== undefined) return answer(this.standingFix);
     return new Promise<LocationFix>((resolve, reject) => {
       this.pendingFixes.push({ resolve, reject });
     });

@@ -20,7 +20,7 @@ import { fixAt, FakeLocationService } from './fake_location';
 import { FakeSecretStore } from './fake_secret_store';
 import { FakeKeyValueStore } from './fake_store';
 import { createFakePlatform } from './index';
-import { positionAt, StandInGeolocation } from './plugin_stand_ins';
+import { positionAt, StandInGeolocation, StandInLocationSource } from './plugin_stand_ins';
 
 function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -307,6 +307,87 @@ describe.each([
     ]);
     expect(errors).toEqual([new Error('no signal')]);
     expect(harness.activeWatches()).toBe(0);
+  });
+});
+
+/** A location service whose fixes the OS flags as mocked or not. */
+interface FlaggedLocationHarness {
+  readonly service: LocationService;
+  currentFix(latitude: number, longitude: number, mocked: boolean): Promise<LocationFix>;
+  emit(latitude: number, longitude: number, mocked: boolean): void;
+}
+
+function fakeFlaggedHarness(): FlaggedLocationHarness {
+  const fake = new FakeLocationService();
+  return {
+    service: fake,
+    currentFix: (latitude, longitude, mocked) => {
+      const pending = fake.getCurrentFix();
+      fake.resolveFix(fixAt(latitude, longitude, mocked));
+      return pending;
+    },
+    emit: (latitude, longitude, mocked) => {
+      fake.emit(fixAt(latitude, longitude, mocked));
+    },
+  };
+}
+
+/** The adapter on a phone: each fix takes its flag from the app's own plugin. */
+function phoneAdapterHarness(): FlaggedLocationHarness {
+  const plugin = new StandInGeolocation();
+  const source = new StandInLocationSource();
+  const service = new CapacitorLocationService({
+    geolocation: plugin,
+    platformName: 'ios',
+    source,
+  });
+  let at = 1_760_000_000_000;
+  const position = (latitude: number, longitude: number, mocked: boolean) => {
+    at += 10_000;
+    source.holds({ time: at, isMock: mocked });
+    return positionAt(latitude, longitude, at);
+  };
+  return {
+    service,
+    currentFix: (latitude, longitude, mocked) => {
+      plugin.position = position(latitude, longitude, mocked);
+      return service.getCurrentFix();
+    },
+    emit: (latitude, longitude, mocked) => {
+      plugin.emit(position(latitude, longitude, mocked));
+    },
+  };
+}
+
+describe.each([
+  ['FakeLocationService', fakeFlaggedHarness],
+  ['CapacitorLocationService on a phone', phoneAdapterHarness],
+])('%s with the mock flag', (_name, makeHarness) => {
+  it('delivers a fix with the flag the OS gave it', async () => {
+    const harness = makeHarness();
+    expect(await harness.currentFix(48.25, 16.5, true)).toEqual({
+      latitude: 48.25,
+      longitude: 16.5,
+      isMock: true,
+    });
+    expect((await harness.currentFix(48.25, 16.5, false)).isMock).toBe(false);
+  });
+
+  it('streams each fix with its own flag, in order', async () => {
+    const harness = makeHarness();
+    const fixes: LocationFix[] = [];
+    harness.service.watch(
+      (fix) => fixes.push(fix),
+      () => undefined,
+    );
+    await settle();
+    harness.emit(1, 2, true);
+    harness.emit(3, 4, false);
+    await settle();
+    expect(fixes).toEqual([
+      { latitude: 1, longitude: 2, isMock: true },
+      { latitude: 3, longitude: 4, isMock: false },
+    ]);
   });
 });
 

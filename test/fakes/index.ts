@@ -11,6 +11,7 @@ import { FakeConnectivityMonitor } from './fake_connectivity';
 import { FakeDeviceInfo } from './fake_device';
 import { FakeAppLifecycle } from './fake_lifecycle';
 import { FakeLocationService } from './fake_location';
+import { FakeManagedConfiguration } from './fake_managed_configuration';
 import { FakeSecretStore } from './fake_secret_store';
 import { FakeKeyValueStore } from './fake_store';
 import { FakeSystemUi } from './fake_system_ui';
@@ -21,6 +22,7 @@ export { FakeConnectivityMonitor } from './fake_connectivity';
 export { exampleAndroidDetails, exampleIosDetails, FakeDeviceInfo } from './fake_device';
 export { FakeAppLifecycle } from './fake_lifecycle';
 export { FakeLocationService, FakeLocationWatch, fixAt, type FakeAnswer } from './fake_location';
+export { FakeManagedConfiguration } from './fake_managed_configuration';
 export { FakeSecretStore } from './fake_secret_store';
 export { FakeKeyValueStore, type SavedChange } from './fake_store';
 export { FakeSystemUi, type SystemUiCall } from './fake_system_ui';
@@ -31,6 +33,7 @@ export interface FakePlatform {
   readonly store: FakeKeyValueStore;
   readonly secrets: FakeSecretStore;
   readonly location: FakeLocationService;
+  readonly managedConfiguration: FakeManagedConfiguration;
   readonly connectivity: FakeConnectivityMonitor;
   readonly device: FakeDeviceInfo;
   readonly lifecycle: FakeAppLifecycle;
@@ -56,6 +59,7 @@ export function createFakePlatform(overrides: FakePlatformOverrides = {}): FakeP
     store: overrides.store ?? new FakeKeyValueStore({ log }),
     secrets: overrides.secrets ?? new FakeSecretStore(),
     location: overrides.location ?? new FakeLocationService(),
+    managedConfiguration: overrides.managedConfiguration ?? new FakeManagedConfiguration(),
     connectivity: overrides.connectivity ?? new FakeConnectivityMonitor(),
     device: overrides.device ?? new FakeDeviceInfo(),
     lifecycle: overrides.lifecycle ?? new FakeAppLifecycle(),

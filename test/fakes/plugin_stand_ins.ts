@@ -5,7 +5,7 @@ import type {
   PositionOptions,
   WatchPositionCallback,
 } from '@capacitor/geolocation';
-import type { GeolocationApi } from '../../src/platform/location';
+import type { GeolocationApi, LocationSourceApi, OsFix } from '../../src/platform/location';
 
 /**
  * Stand-ins for Capacitor plugin objects, for testing the adapters of src/platform in Node
@@ -41,9 +41,10 @@ class Gate {
   }
 }
 
-export function positionAt(latitude: number, longitude: number): Position {
+/** A plugin position; timestamp is when the OS took it (ms since the epoch). */
+export function positionAt(latitude: number, longitude: number, timestamp = 0): Position {
   return {
-    timestamp: 0,
+    timestamp,
     coords: {
       latitude,
       longitude,
@@ -162,5 +163,45 @@ export class StandInListeners {
 
   fire(eventName: string, event?: unknown): void {
     for (const listener of [...(this.listeners.get(eventName) ?? [])]) listener(event);
+  }
+}
+
+/**
+ * The app's own LocationSource plugin as its native sides answer: the OS's latest fixes. Replies
+ * may be held back (to finish in another order than asked), or fail.
+ */
+export class StandInLocationSource implements LocationSourceApi {
+  /** What the next replies carry: the plugin's fixes, or anything else a broken side might send. */
+  reply: unknown = { fixes: [] };
+  failure: Error | undefined;
+  calls = 0;
+  private readonly held: (() => void)[] = [];
+  holding = false;
+
+  /** The OS holds these fixes. */
+  holds(...fixes: OsFix[]): this {
+    this.reply = { fixes };
+    return this;
+  }
+
+  latestFixes(): Promise<unknown> {
+    this.calls++;
+    const reply = this.reply;
+    const failure = this.failure;
+    const settle = (): Promise<unknown> =>
+      failure === undefined ? Promise.resolve(reply) : Promise.reject(failure);
+    if (!this.holding) return settle();
+    return new Promise((resolve, reject) => {
+      this.held.push(() => {
+        settle().then(resolve, reject);
+      });
+    });
+  }
+
+  /** Answers the held call number index (oldest 0) with what it was to answer. */
+  release(index: number): void {
+    const release = this.held[index];
+    if (release === undefined) throw new Error(`No call ${String(index)} is held`);
+    release();
   }
 }

@@ -240,6 +240,70 @@ describe('start-up routing', () => {
   });
 });
 
+describe("a base URL preset by the company's device management", () => {
+  const preset = 'https://hr.example.com/api/';
+
+  it.each<[string, string | undefined, boolean, string, string[]]>([
+    ['a preset, nothing stored: fills the first-run field', preset, false, preset, ['ConfigPage']],
+    ['a preset and a stored URL: the stored one stays', preset, true, url, ['SignInPage']],
+    ['no preset, nothing stored: the field stays empty', undefined, false, '', ['ConfigPage']],
+  ])('%s', async (_, given, stored, field, screens) => {
+    session.managedConfiguration.baseUrl = given;
+    if (stored) session.store.seed('baseUrl', storedUrl);
+    const controller = await startAndRoute();
+    expect(screenNames()).toEqual(screens);
+    expect(controller.baseUrlText).toBe(field);
+    // A proposal only: nothing is stored or used before PROCEED's test succeeds.
+    expect(controller.isBaseUrlStored).toBe(stored);
+    expect(session.store.read('baseUrl')).toBe(stored ? storedUrl : undefined);
+    expect(Authenticator.instance.getBaseUrl()).toBe(stored ? url : undefined);
+    expect(session.managedConfiguration.reads).toBe(stored ? 0 : 1);
+  });
+
+  it('is tested by PROCEED like a typed URL, and stored only once the test succeeds', async () => {
+    session.managedConfiguration.baseUrl = preset;
+    const controller = await startAndRoute();
+    session.http.reply({ status: 503, reasonPhrase: 'Service Unavailable' });
+    await controller.setIpAddress(true);
+    expect(session.http.urls).toContain(`${preset}AttendancePolicy/Login`);
+    expect(shownDialog(session.navigation).message).toBe(connectionText);
+    expect(session.store.read('baseUrl')).toBeUndefined();
+    pressDialogOk(session.navigation);
+
+    session.http.reply({ status: 200, body: '{"Message":"Invalid employee ID or password"}' });
+    await controller.setIpAddress(true);
+    expect(session.http.urls.at(-1)).toBe(`${preset}AttendancePolicy/Login`);
+    expect(session.store.read('baseUrl')).toBe(JSON.stringify(preset));
+    expect(Authenticator.instance.getBaseUrl()).toBe(preset);
+  });
+
+  it('never replaces what the user began to type before it arrived', async () => {
+    let answer: (value: string | undefined) => void = () => undefined;
+    vi.spyOn(session.managedConfiguration, 'presetBaseUrl').mockReturnValue(
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
+    const controller = await startAndRoute();
+    controller.baseUrlField.text = 'http';
+    answer(preset);
+    await settle();
+    expect(controller.baseUrlText).toBe('http');
+  });
+
+  it('a failing read leaves the field as described, and is logged', async () => {
+    vi.spyOn(session.managedConfiguration, 'presetBaseUrl').mockRejectedValue(
+      new Error('Restrictions unavailable'),
+    );
+    const controller = await startAndRoute();
+    expect(screenNames()).toEqual(['ConfigPage']);
+    expect(controller.baseUrlText).toBe('');
+    expect(session.log.lines).toContain(
+      'Could not read the managed base URL: Error: Restrictions unavailable',
+    );
+  });
+});
+
 describe('checkPermissions', () => {
   interface PermissionCase {
     name: string;

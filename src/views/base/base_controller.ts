@@ -23,6 +23,8 @@ import { DialogType, showSuccessDialog } from '../../widgets/dialogs';
 import { FormKey, TextFieldState } from '../../widgets/form';
 import { Validators } from '../../utils/validators';
 import { fillDeviceDetails } from './device_details';
+import { freshTrackedFix, type TrackedFix } from './mark_fix';
+import { presetToFill } from './preset_rules';
 import { fixText, measureRange, oneConditionOf } from './range_rules';
 
 /** How long the splash stays after the stored-URL check. */
@@ -82,6 +84,8 @@ export class BaseController implements Controller {
 
   private stopLifecycle: (() => void) | undefined;
   private routingTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The range tracking's latest fix that has a position, for a mark made soon after it. */
+  private trackedFix: TrackedFix | undefined;
 
   constructor({
     authService = new AuthService(),
@@ -124,6 +128,8 @@ export class BaseController implements Controller {
         return false;
       })
       .then((stored) => {
+        // Read while the splash waits, for the first-run configuration only.
+        if (!stored) void this.fillPresetBaseUrl();
         this.routingTimer = setTimeout(() => {
           this.route(stored);
         }, splashDelayMs);
@@ -163,6 +169,27 @@ export class BaseController implements Controller {
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Fault(String(error)));
     }
+  }
+
+  /**
+   * Fills the URL field with the base URL that the company's device management presets, when
+   * nothing is stored and the user has not begun to type. PROCEED still tests and stores it.
+   */
+  private async fillPresetBaseUrl(): Promise<void> {
+    let preset: string | undefined;
+    try {
+      preset = await platform().managedConfiguration.presetBaseUrl();
+    } catch (error) {
+      platform().log.write(`Could not read the managed base URL: ${describeError(error)}`);
+      return;
+    }
+    runInAction(() => {
+      const text = presetToFill(preset, {
+        isBaseUrlStored: this.isBaseUrlStored,
+        fieldText: this.baseUrlText,
+      });
+      if (text !== undefined) this.baseUrlText = text;
+    });
   }
 
   /** Opens the dashboard for a remembered user, else the sign-in screen. No request is sent. */
@@ -270,6 +297,7 @@ export class BaseController implements Controller {
       if (fix.latitude === undefined || fix.longitude === undefined) {
         throw new Fault('The location fix has no coordinates');
       }
+      if (isCurrent()) this.trackedFix = { fix, at: Date.now() };
       const device = new GeoPoint(fix.latitude, fix.longitude);
       await delay(locationSettleMs);
       if (!isCurrent()) return;
@@ -292,6 +320,47 @@ export class BaseController implements Controller {
     if (this.locationSubscription === undefined) return;
     this.locationSubscription.cancel();
     this.locationSubscription = undefined;
+  }
+
+  /**
+   * The fix a mark carries, one of this moment: the range tracking's latest while it is at most
+   * a few seconds old (markFixMaxAgeMs), else one taken now for the mark, each with its own mock
+   * flag. Undefined when none can be had (no permission, the service off or failing): the mark
+   * then carries no location, never an older fix. Asks the user nothing; never fails.
+   */
+  async fixForMark(): Promise<LocationFix | undefined> {
+    const tracked = freshTrackedFix(this.trackedFix, Date.now());
+    if (tracked !== undefined) return tracked;
+    try {
+      const permission = await this.locationService.checkPermission();
+      if (permission !== 'granted' && permission !== 'limited') {
+        platform().log.write('No location for the mark: the app may not use the location');
+        return undefined;
+      }
+      return await this.locationService.getCurrentFix();
+    } catch (error) {
+      platform().log.write(`No location for the mark: ${describeError(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Each signed-in employee starts with none of the last one's policy state: the mode, the IP
+   * match and the range flags as at start-up, no distance and no range tracking. Otherwise an
+   * IP-only employee's session would keep the next one's range tracking from ever starting, and
+   * leave the last verdict allowing marks until the new policy changed it.
+   */
+  resetEmployeeState(): void {
+    this.closeLiveLocationTracking();
+    this.isOneCondition = true;
+    runInAction(() => {
+      this.ipOnlyMode = false;
+      this.isIpMatched = false;
+      this.isInRange = false;
+      this.distanceText = '';
+      // isOneCondition is not observable: tell those who read it, such as the status text.
+      this.changeCount += 1;
+    });
   }
 
   /**

@@ -425,9 +425,16 @@ export class DashboardController implements Controller {
     this.markInFlight = true;
     runInAction(() => (this.isLoading = true));
     try {
+      // Where the phone is now, not where it was when the app started.
+      const fix = await this.baseController.fixForMark();
+      if (this.isClosed()) {
+        runInAction(() => (this.isLoading = false));
+        platform().log.write('The dashboard closed before the mark was sent; not sent');
+        return false;
+      }
       const reply = await this.authService.setButtonHit(
         markOf(actionType).wireCode,
-        locationTextOf(this.baseController.currentLocation),
+        locationTextOf(fix),
       );
       runInAction(() => (this.isLoading = false));
       if (this.isClosed()) {

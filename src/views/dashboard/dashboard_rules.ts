@@ -111,7 +111,7 @@ export function wantsRangeTracking(
   return !exceptional && !ipOnlyMode;
 }
 
-/** The location text of a mark: the start-up fix, or the empty text without one. */
+/** The location text of a mark: its fix, or the empty text without one. */
 export function locationTextOf(fix: LocationFix | undefined): string {
   if (fix === undefined) return '';
   const mocked = fix.isMock ? ', mocked' : '';

@@ -14,7 +14,7 @@ import {
   type ScriptedReply,
 } from '../../../test/session';
 import { connectionText, Fault } from '../../http/failures';
-import type { LocationFix } from '../../platform/location';
+import type { LocationFix, LocationPermission } from '../../platform/location';
 import { TransportError } from '../../platform/http_client';
 import { GetPolicyResponse } from '../../services/auth/policy_model';
 import { parseJson } from '../../utils/json';
@@ -26,6 +26,7 @@ import {
 } from '../../widgets/dialogs';
 import { dashboardScreen } from '../../app/screens';
 import { BaseController } from '../base/base_controller';
+import { markFixMaxAgeMs } from '../base/mark_fix';
 import { ActionType } from './action_type';
 import { DashboardController, promptDurationMs } from './dashboard_controller';
 
@@ -45,7 +46,7 @@ interface DashboardState {
   /** The policy's IsUserisExceptionalUser; 'absent' leaves it out. */
   exceptional?: boolean | 'absent';
   inRange?: boolean;
-  /** The start-up fix. */
+  /** The fix the location service gives a mark; none can be had without it. */
   fix?: LocationFix | undefined;
 }
 
@@ -56,7 +57,7 @@ function dashboard({
   fix,
 }: DashboardState = {}): DashboardController {
   const controller = new DashboardController();
-  base.currentLocation = fix;
+  session.location.standingFix = fix ?? new Error('No location');
   runInAction(() => {
     controller.policyResponse = new GetPolicyResponse({
       IsUserisExceptionalUser: exceptional === 'absent' ? undefined : exceptional,
@@ -221,7 +222,7 @@ describe('the button handlers', () => {
 
 describe('performAction', () => {
   it.each<[string, LocationFix | undefined, string]>([
-    ['no fix since start-up', undefined, ''],
+    ['no fix to be had', undefined, ''],
     ['a mocked fix', fixAt(12.5, 77.25, true), 'LocationData<lat: 12.5, long: 77.25, mocked>'],
     ['a fix at whole degrees', fixAt(12, -77), 'LocationData<lat: 12.0, long: -77.0>'],
     ['a fix without a latitude', fixAt(undefined, 77.25), 'LocationData<lat: null, long: 77.25>'],
@@ -236,16 +237,107 @@ describe('performAction', () => {
     expect(posted()).toMatchObject({ AttId: '03', GeoLocation: text });
   });
 
-  it('takes the location from the start-up fix, not from the live tracking', async () => {
-    session.http.reply({ status: 200, body: '"200"' });
-    const controller = dashboard({ fix: fixAt(12.5, 77.25) });
-    await base.startLocationStream(new GetPolicyResponse({ Distance: '100', lst_locations: [] }));
-    session.location.emit(fixAt(13.25, 78.5));
-    await vi.advanceTimersByTimeAsync(100);
-    expect(base.latLongText).toBe('13.25, 78.5');
-    await controller.performAction(ActionType.timeIn);
-    expect(posted().GeoLocation).toBe('LocationData<lat: 12.5, long: 77.25>');
-    expect(base.currentLocation).toEqual(fixAt(12.5, 77.25));
+  describe('the fix a mark carries is one of that moment', () => {
+    const startUp = fixAt(12.9716, 77.5946);
+    const tracked = fixAt(13.25, 78.5);
+    const taken = fixAt(13.5, 77.0);
+    const trackedText = 'LocationData<lat: 13.25, long: 78.5>';
+    const takenText = 'LocationData<lat: 13.5, long: 77.0>';
+    const oneShots = {
+      succeeds: taken,
+      fails: new Error('Location unavailable'),
+      mocked: fixAt(13.5, 77.0, true),
+    } as const;
+
+    /** The range tracking, its latest fix ageMs old when the mark is made; none for 'none'. */
+    async function tracking(ageMs: number | 'none', fix = tracked): Promise<void> {
+      await base.startLocationStream(new GetPolicyResponse({ Distance: '100', lst_locations: [] }));
+      if (ageMs === 'none') return;
+      session.location.emit(fix);
+      await vi.advanceTimersByTimeAsync(ageMs);
+    }
+
+    it.each<[string, number | 'none', keyof typeof oneShots, string, number]>([
+      ['a tracked fix 1 s old', 1000, 'succeeds', trackedText, 0],
+      ['a tracked fix 1 s old', 1000, 'fails', trackedText, 0],
+      ['a tracked fix just 5 s old', markFixMaxAgeMs, 'fails', trackedText, 0],
+      ['a tracked fix over 5 s old', markFixMaxAgeMs + 1, 'succeeds', takenText, 1],
+      ['a tracked fix over 5 s old', markFixMaxAgeMs + 1, 'fails', '', 1],
+      [
+        'a tracked fix a minute old',
+        60_000,
+        'mocked',
+        'LocationData<lat: 13.5, long: 77.0, mocked>',
+        1,
+      ],
+      ['no tracked fix', 'none', 'succeeds', takenText, 1],
+      ['no tracked fix', 'none', 'fails', '', 1],
+      ['no tracked fix', 'none', 'mocked', 'LocationData<lat: 13.5, long: 77.0, mocked>', 1],
+    ])('%s, a new fix that %s: %j', async (_, age, oneShot, text, asked) => {
+      session.http.reply({ status: 200, body: '"200"' });
+      // Where the app started: never what a mark carries.
+      base.currentLocation = startUp;
+      await tracking(age);
+      const controller = dashboard();
+      session.location.standingFix = oneShots[oneShot];
+      const calls = session.location.calls.getCurrentFix;
+      await expect(controller.performAction(ActionType.timeIn)).resolves.toBe(true);
+      expect(posted().GeoLocation).toBe(text);
+      expect(session.location.calls.getCurrentFix - calls).toBe(asked);
+      expect(base.currentLocation).toBe(startUp);
+    });
+
+    it('a fresh tracked fix carries its own mock flag', async () => {
+      session.http.reply({ status: 200, body: '"200"' });
+      await tracking(1000, fixAt(13.25, 78.5, true));
+      await dashboard({ fix: taken }).performAction(ActionType.timeIn);
+      expect(posted().GeoLocation).toBe('LocationData<lat: 13.25, long: 78.5, mocked>');
+    });
+
+    it('a tracked fix without a position is not taken: the mark takes its own', async () => {
+      session.http.reply({ status: 200, body: '"200"' });
+      await tracking(1000, fixAt(undefined, undefined));
+      await dashboard({ fix: taken }).performAction(ActionType.timeIn);
+      expect(posted().GeoLocation).toBe(takenText);
+    });
+
+    it.each<LocationPermission>(['denied', 'deniedPermanently'])(
+      'with the permission %s no fix is asked for and none is sent, and nobody is asked',
+      async (permission) => {
+        session.http.reply({ status: 200, body: '"200"' });
+        session.location.permission = permission;
+        base.currentLocation = startUp;
+        await dashboard({ fix: taken }).performAction(ActionType.timeIn);
+        expect(posted().GeoLocation).toBe('');
+        expect(session.location.calls.getCurrentFix).toBe(0);
+        expect(session.location.calls.requestPermission).toBe(0);
+      },
+    );
+
+    it('the busy overlay shows while the new fix is taken, and the mark waits for it', async () => {
+      session.http.reply({ status: 200, body: '"200"' });
+      const controller = dashboard();
+      session.location.standingFix = undefined;
+      const result = controller.performAction(ActionType.timeIn);
+      await settle();
+      expect(controller.isLoading).toBe(true);
+      expect(markRequests()).toBe(0);
+      session.location.resolveFix(taken);
+      await expect(result).resolves.toBe(true);
+      expect(posted().GeoLocation).toBe(takenText);
+    });
+
+    it('a dashboard closed while the fix is taken sends nothing', async () => {
+      const controller = dashboard();
+      session.location.standingFix = undefined;
+      const result = controller.performAction(ActionType.timeIn);
+      await settle();
+      controller.onClose();
+      session.location.resolveFix(taken);
+      await expect(result).resolves.toBe(false);
+      expect(markRequests()).toBe(0);
+      expect(controller.isLoading).toBe(false);
+    });
   });
 
   it('shows the busy overlay until the reply arrives', async () => {
@@ -275,7 +367,7 @@ describe('performAction', () => {
   });
 
   it('a fault is only logged', async () => {
-    const controller = dashboard();
+    const controller = dashboard({ fix: fixAt(12.5, 77.25) });
     vi.spyOn(controller.authService, 'setButtonHit').mockRejectedValue(
       new Fault('The reply data is not a text'),
     );

@@ -20,9 +20,15 @@ import {
   type GetPolicyResponseFields,
   type PolicyDataFields,
 } from '../../services/auth/policy_model';
-import { Authenticator } from '../../utils/global';
+import { Authenticator, GlobalCache } from '../../utils/global';
+import { LoginResponse } from '../../services/auth/auth_model';
+import { links } from '../../platform/ports';
 import { stringifyJson } from '../../utils/json';
-import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
+import {
+  ConfirmationDialog,
+  GenericAppDialog,
+  type GenericAppDialogProps,
+} from '../../widgets/dialogs';
 import { BaseController, locationSettleMs } from '../base/base_controller';
 import { DashboardController } from './dashboard_controller';
 import { retryDelayMs } from './fetch_retries';
@@ -758,6 +764,101 @@ describe('the policy modes end to end', () => {
     expect(base.isInRange).toBe(true);
     expect(controller.getStatusMessage).toBe('Within Range');
   });
+});
+
+describe('each signed-in employee starts anew', () => {
+  const ipOnly = policyOf({ IsGeoLocationExist: false, lst_locations: [] });
+  const both = policyOf({}, { PolicyEmployeeAttendance: 'bothcondition' });
+
+  function stubDay(policy: GetPolicyResponse): void {
+    stubServer(policy);
+    session.http.route('GetCurrentTimeInformation').replyJson('2025-12-16 09:00:00');
+    session.http.route('GetLastTimeEntry').replyJson(null);
+  }
+
+  function userOf(empId: number): LoginResponse {
+    return new LoginResponse({ EmpID: empId, EmpCode: `QV${String(empId)}`, CompanyID: 3 });
+  }
+
+  /** Signs in as the sign-in screen does; the dashboard that opens. */
+  function signIn(empId: number): DashboardController {
+    const user = userOf(empId);
+    GlobalCache.instance.setLoginResponse(user);
+    links().session.signedIn(user, false);
+    return session.registry.get(DashboardController);
+  }
+
+  async function signOut(controller: DashboardController): Promise<void> {
+    controller.signOut();
+    topDialog(session.navigation, ConfirmationDialog).onConfirm();
+    await settle();
+  }
+
+  it('an IP-only employee signs out at the office; the next, far away, is tracked and may not mark', async () => {
+    locationState(true);
+    stubDay(ipOnly);
+    const first = signIn(1004);
+    await settle();
+    expect(base.ipOnlyMode).toBe(true);
+    expect(base.isInRange).toBe(true);
+    expect(first.getStatusMessage).toBe('Within Range');
+    expect(session.location.calls.watch).toBe(0);
+    await signOut(first);
+
+    // The phone is far from the office now; the next employee signs in the same run.
+    stubDay(both);
+    const next = signIn(1003);
+    // Nothing of the last employee allows a mark before the new policy has been applied.
+    expect([base.ipOnlyMode, base.isIpMatched, base.isOneCondition, base.isInRange]).toEqual([
+      false,
+      false,
+      true,
+      false,
+    ]);
+    await settle();
+    expect(session.location.activeWatchCount).toBe(1);
+    session.location.emit(fiveKmAway);
+    await vi.advanceTimersByTimeAsync(locationSettleMs);
+    expect(base.isIpMatched).toBe(true);
+    expect(base.isInRange).toBe(false);
+    expect(next.getStatusMessage).toBe('Not in Range');
+    const marks = session.http.route('GetTimeonbutton').replyJson('200');
+    next.timeIn();
+    await settle();
+    expect(marks.count).toBe(0);
+    expect(shownDialog(session.navigation).message).toBe('Action not allowed');
+  });
+
+  it.each(['signedIn', 'resumed'] as const)(
+    'a session begun by %s starts with the state of a fresh start',
+    (beginning) => {
+      runInAction(() => {
+        base.ipOnlyMode = true;
+        base.isIpMatched = true;
+        base.isInRange = true;
+        base.distanceText = '(IP Mode)';
+      });
+      base.isOneCondition = false;
+      const user = userOf(1002);
+      GlobalCache.instance.setLoginResponse(user);
+      if (beginning === 'signedIn') links().session.signedIn(user, false);
+      else links().session.resumed(user);
+      const fresh = new BaseController();
+      expect({
+        ipOnlyMode: base.ipOnlyMode,
+        isIpMatched: base.isIpMatched,
+        isOneCondition: base.isOneCondition,
+        isInRange: base.isInRange,
+        distanceText: base.distanceText,
+      }).toEqual({
+        ipOnlyMode: fresh.ipOnlyMode,
+        isIpMatched: fresh.isIpMatched,
+        isOneCondition: fresh.isOneCondition,
+        isInRange: fresh.isInRange,
+        distanceText: fresh.distanceText,
+      });
+    },
+  );
 });
 
 describe('both conditions never allow a mark the policy forbids', () => {

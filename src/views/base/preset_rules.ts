@@ -1,0 +1,14 @@
+/**
+ * The base URL that a company's device management presets, filled into the configuration
+ * screen's field when nothing is stored and the field is still empty (the user has not begun to
+ * type); undefined when nothing is to be filled. A stored URL always wins, and the preset is only
+ * ever a proposal: it is stored once PROCEED's connection test succeeds, like a typed URL.
+ */
+export function presetToFill(
+  preset: string | undefined,
+  { isBaseUrlStored, fieldText }: { isBaseUrlStored: boolean; fieldText: string },
+): string | undefined {
+  if (preset === undefined || preset === '' || isBaseUrlStored || fieldText !== '')
+    return undefined;
+  return preset;
+}

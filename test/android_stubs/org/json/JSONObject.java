@@ -1,0 +1,7 @@
+// Android API reference: org.json.JSONObject (API 1).
+package org.json;
+
+public class JSONObject {
+
+    public JSONObject() {}
+}
