@@ -183,6 +183,44 @@ test.describe('dashboard', () => {
     await expect(banner(page)).toHaveText('Within Range');
   });
 
+  test('TIME-OUT follows TIME-IN on the same dashboard, as the server now offers it', async ({
+    openApp,
+    server,
+    page,
+  }) => {
+    server.setNow(new Date(2025, 11, 16, 9, 0, 0));
+    await openDashboard(openApp, server, 'E1002');
+    await expect(banner(page)).toHaveText('Within Range');
+    const timeIn = page.getByRole('button', { name: 'TIME-IN', exact: true });
+    const timeOut = page.getByRole('button', { name: 'TIME-OUT', exact: true });
+    const breakStart = page.getByRole('button', { name: 'START', exact: true });
+    // Before the day's first mark only a time-in would be accepted.
+    await expect(timeIn).toBeVisible();
+    await expect(timeOut).toHaveCount(0);
+    await expect(breakStart).toHaveCount(0);
+    const bar = page.getByRole('status').filter({ hasText: 'Attendence' });
+
+    await timeIn.click();
+    await expect(bar).toContainText('Time-In marked Successfully!');
+    await expect(page.getByText('Time-In: Tue, Dec 16, 2025 9:00:00 AM')).toBeVisible();
+    await expect(timeOut).toBeVisible();
+    await expect(breakStart).toBeVisible();
+    await expect(timeIn).toHaveCount(0);
+    await expect(banner(page)).toHaveText('Within Range');
+
+    server.setNow(new Date(2025, 11, 16, 18, 0, 0));
+    await timeOut.click();
+    await expect(bar).toContainText('Time-Out marked Successfully!');
+    await expect(page.getByText('Time-Out: Tue, Dec 16, 2025 6:00:00 PM')).toBeVisible();
+    // The day is over: nothing more is offered.
+    await expect(page.getByRole('heading', { name: 'ATTENDANCE' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'BREAK' })).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(server.marks.map((mark) => mark.action)).toEqual([1, 2]);
+    // The start-up fetch, then one after each mark.
+    expect(requestsTo(server, 'policy')).toBe(3);
+  });
+
   test('both conditions with an address that never matches: the mark is refused', async ({
     openApp,
     server,

@@ -286,7 +286,7 @@ describe('background and foreground', () => {
 describe('fetches that do not count against the retry budget', () => {
   it.each<[string, (controller: DashboardController) => Promise<void>, number, number]>([
     [
-      'the last-entry refresh after an accepted mark',
+      'the last-entry and policy refresh after an accepted mark',
       async (controller) => {
         session.http.route('GetTimeonbutton').replyJson('200');
         runInAction(() => (base.isInRange = true));
@@ -294,7 +294,7 @@ describe('fetches that do not count against the retry budget', () => {
         await settle();
       },
       1,
-      0,
+      1,
     ],
     [
       'the re-fetch after 15 s in the background',
