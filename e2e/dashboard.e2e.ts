@@ -13,6 +13,9 @@ const dark = 'rgb(28, 28, 28)';
 
 const viewport = { width: 390, height: 844 };
 
+const connectionText =
+  'Connection with Server could not be established. Please try again after sometime or check if URL of API is correctly defined in settings.';
+
 /** Opens the app with the employee remembered, so that start-up goes to the dashboard. */
 async function openDashboard(
   openApp: (seed?: { baseUrl?: string; rememberUser?: string }) => Promise<Page>,
@@ -219,6 +222,37 @@ test.describe('dashboard', () => {
     expect(server.marks.map((mark) => mark.action)).toEqual([1, 2]);
     // The start-up fetch, then one after each mark.
     expect(requestsTo(server, 'policy')).toBe(3);
+  });
+
+  test('with the server unreachable at start, one report per text, and every retry runs', async ({
+    openApp,
+    server,
+    page,
+  }) => {
+    // The app's own files load; nothing reaches the HR server or its echo, as when offline.
+    await page.route(`${new URL(server.baseUrl).origin}/**`, (route) =>
+      route.abort('internetdisconnected'),
+    );
+    const asked = { policy: 0, lastEntry: 0 };
+    page.on('request', (request) => {
+      if (request.method() !== 'GET') return;
+      if (request.url().includes('/GetPolicyData/')) asked.policy += 1;
+      if (request.url().includes('/GetLastTimeEntry/')) asked.lastEntry += 1;
+    });
+    await openDashboard(openApp, server, 'E1002');
+    const reports = page.getByRole('dialog');
+    for (let round = 1; round <= 3; round += 1) {
+      // Both fetches of the round have failed and asked for their report once nothing loads.
+      await expect.poll(() => [asked.policy, asked.lastEntry]).toEqual([round, round]);
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      await expect(reports).toHaveCount(1);
+      await expect(reports.locator('p')).toHaveText(connectionText);
+      await reports.getByRole('button', { name: 'OK' }).click();
+      await expect(reports).toHaveCount(0);
+    }
+    // The third failure of each was the last: the time area offers Reload, nothing is half done.
+    await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
+    expect([asked.policy, asked.lastEntry]).toEqual([3, 3]);
   });
 
   test('both conditions with an address that never matches: the mark is refused', async ({
