@@ -21,6 +21,9 @@ const dark = 'rgb(28, 28, 28)';
 
 const viewport = { width: 390, height: 844 };
 
+const connectionText =
+  'Connection with Server could not be established. Please try again after sometime or check if URL of API is correctly defined in settings.';
+
 // Preflights (OPTIONS) are left out: only the app's own requests count.
 function requestsTo(server: StandInServer, endpoint: 'policy' | 'currentTime' | 'mark'): number {
   return server.requests.filter(
@@ -173,6 +176,75 @@ test.describe('dashboard', () => {
 
     await context.setGeolocation(headOffice);
     await expect(statusBanner(page)).toHaveText('Within Range');
+  });
+
+  test('TIME-OUT follows TIME-IN on the same dashboard, as the server now offers it', async ({
+    openApp,
+    server,
+    page,
+  }) => {
+    server.setNow(new Date(2025, 11, 16, 9, 0, 0));
+    await openDashboard(openApp, server, 'E1002');
+    await expect(statusBanner(page)).toHaveText('Within Range');
+    const timeIn = page.getByRole('button', { name: 'TIME-IN', exact: true });
+    const timeOut = page.getByRole('button', { name: 'TIME-OUT', exact: true });
+    const breakStart = page.getByRole('button', { name: 'START', exact: true });
+    // Before the day's first mark only a time-in would be accepted.
+    await expect(timeIn).toBeVisible();
+    await expect(timeOut).toHaveCount(0);
+    await expect(breakStart).toHaveCount(0);
+    const bar = page.getByRole('status').filter({ hasText: 'Attendence' });
+
+    await timeIn.click();
+    await expect(bar).toContainText('Time-In marked Successfully!');
+    await expect(page.getByText('Time-In: Tue, Dec 16, 2025 9:00:00 AM')).toBeVisible();
+    await expect(timeOut).toBeVisible();
+    await expect(breakStart).toBeVisible();
+    await expect(timeIn).toHaveCount(0);
+    await expect(statusBanner(page)).toHaveText('Within Range');
+
+    server.setNow(new Date(2025, 11, 16, 18, 0, 0));
+    await timeOut.click();
+    await expect(bar).toContainText('Time-Out marked Successfully!');
+    await expect(page.getByText('Time-Out: Tue, Dec 16, 2025 6:00:00 PM')).toBeVisible();
+    // The day is over: nothing more is offered.
+    await expect(page.getByRole('heading', { name: 'ATTENDANCE' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'BREAK' })).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(server.marks.map((mark) => mark.action)).toEqual([1, 2]);
+    // The start-up fetch, then one after each mark.
+    expect(requestsTo(server, 'policy')).toBe(3);
+  });
+
+  test('with the server unreachable at start, one report per text, and every retry runs', async ({
+    openApp,
+    server,
+    page,
+  }) => {
+    // The app's own files load; nothing reaches the HR server or its echo, as when offline.
+    await page.route(`${new URL(server.baseUrl).origin}/**`, (route) =>
+      route.abort('internetdisconnected'),
+    );
+    const asked = { policy: 0, lastEntry: 0 };
+    page.on('request', (request) => {
+      if (request.method() !== 'GET') return;
+      if (request.url().includes('/GetPolicyData/')) asked.policy += 1;
+      if (request.url().includes('/GetLastTimeEntry/')) asked.lastEntry += 1;
+    });
+    await openDashboard(openApp, server, 'E1002');
+    const reports = page.getByRole('dialog');
+    for (let round = 1; round <= 3; round += 1) {
+      // Both fetches of the round have failed and asked for their report once nothing loads.
+      await expect.poll(() => [asked.policy, asked.lastEntry]).toEqual([round, round]);
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      await expect(reports).toHaveCount(1);
+      await expect(reports.locator('p')).toHaveText(connectionText);
+      await reports.getByRole('button', { name: 'OK' }).click();
+      await expect(reports).toHaveCount(0);
+    }
+    // The third failure of each was the last: the time area offers Reload, nothing is half done.
+    await expect(page.getByRole('button', { name: 'Reload' })).toBeVisible();
+    expect([asked.policy, asked.lastEntry]).toEqual([3, 3]);
   });
 
   test('both conditions with an address that never matches: the mark is refused', async ({

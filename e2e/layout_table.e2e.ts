@@ -11,7 +11,8 @@ import {
 import type { StandInServer } from '../server/stand_in_server';
 
 // Every screen and dialog, at a table of phone windows, with and without the soft keyboard: no
-// control is squeezed, cut, unreachable, hidden under an inset or too small to hit.
+// control is squeezed, cut, unreachable, hidden under an inset or too small to hit, and a screen
+// that goes on below the window fades out at its bottom edge.
 
 const headOffice = { latitude: 12.9716, longitude: 77.5946 };
 // About 3.3 km north of Head Office.
@@ -498,7 +499,10 @@ function checkControls(limits: Limits): string[] {
   return faults;
 }
 
-/** Checks the focused field lies clear of the keyboard and the insets without any scrolling. */
+/**
+ * Checks the focused field lies clear of the keyboard, the insets and the fade at the bottom (with
+ * the main control held on it) without any scrolling.
+ */
 function focusedFieldShown(limits: Limits): string | undefined {
   const active = document.activeElement;
   if (!(active instanceof HTMLInputElement)) return 'no field has the focus';
@@ -506,7 +510,151 @@ function focusedFieldShown(limits: Limits): string | undefined {
   if (rect.top < limits.top - 0.5 || rect.bottom > limits.height - limits.bottom + 0.5) {
     return `the focused field lies at ${rect.top.toFixed(1)} to ${rect.bottom.toFixed(1)}, outside ${String(limits.top)} to ${String(limits.height - limits.bottom)}`;
   }
+  for (const cue of document.querySelectorAll<HTMLElement>('.nav-column [data-scroll-cue]')) {
+    if (parseFloat(getComputedStyle(cue).opacity) < 0.01) continue;
+    const top = cue.getBoundingClientRect().top;
+    if (rect.bottom > top + 0.5) {
+      return `the focused field reaches ${rect.bottom.toFixed(1)}, under the fade from ${top.toFixed(1)}`;
+    }
+  }
   return undefined;
+}
+
+/**
+ * Checks every scrolling box of the page: while anything it holds lies below what the window
+ * shows (the bottom inset taken off), the fade at its bottom is drawn across that edge; scrolled
+ * to its end, or with nothing below, there is none. A box that scrolls without a fade is a
+ * fault. Runs in the page; scrolls each box to its end and its top, then back.
+ */
+async function checkScrollCues(limits: Limits): Promise<string[]> {
+  const faults: string[] = [];
+  const slack = 0.5;
+  const column = document.querySelector('.nav-column');
+  if (column === null) return ['no app column'];
+
+  // Two frames for the observers to report, then until no fade is under way.
+  const settle = () =>
+    new Promise<void>((done) => {
+      const fading = () =>
+        document
+          .getAnimations()
+          .some(
+            (animation) => animation instanceof CSSTransition && animation.playState === 'running',
+          );
+      const next = (count: number) => {
+        requestAnimationFrame(() => {
+          setTimeout(() => {
+            if (count >= 2 && !fading()) done();
+            else next(count + 1);
+          }, 0);
+        });
+      };
+      next(0);
+    });
+
+  const scrolls = (element: Element) => {
+    const overflow = getComputedStyle(element).overflowY;
+    return overflow === 'auto' || overflow === 'scroll';
+  };
+  const scrollerOf = (element: Element): Element | null => {
+    for (let at = element.parentElement; at !== null; at = at.parentElement) {
+      if (scrolls(at)) return at;
+    }
+    return null;
+  };
+  const nameOf = (element: Element) =>
+    `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`;
+
+  const boxes = [column, ...column.querySelectorAll('*')].filter(
+    (element): element is HTMLElement =>
+      element instanceof HTMLElement && element.clientHeight > 0 && scrolls(element),
+  );
+
+  // What is drawn: the innermost elements, a control as a whole, and anything that paints a
+  // face of its own (a card, a field's box); not a frame around a scrolling box (a page).
+  const drawnContent = (element: Element) => {
+    if (boxes.some((box) => element.contains(box))) return false;
+    if (element.children.length === 0) return true;
+    if (element.matches('button, input, img, svg, hr, [role="img"], [role="progressbar"]')) {
+      return true;
+    }
+    const style = getComputedStyle(element);
+    return (
+      style.backgroundImage !== 'none' ||
+      style.boxShadow !== 'none' ||
+      !/^rgba\(.*,\s*0\)$|^transparent$/.test(style.backgroundColor)
+    );
+  };
+  // The bottom of what the box itself scrolls, and the element there: what is drawn, but not
+  // the fade and its marks, nor what scrolls in a box inside it.
+  const contentBottom = (box: Element): { bottom: number; element?: Element } => {
+    let found: { bottom: number; element?: Element } = { bottom: Number.NEGATIVE_INFINITY };
+    for (const element of box.querySelectorAll('*')) {
+      if (scrollerOf(element) !== box || !drawnContent(element)) continue;
+      if (element.closest('[aria-hidden="true"], svg *') !== null) continue;
+      const rect = element.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      if (getComputedStyle(element).visibility === 'hidden') continue;
+      if (rect.bottom > found.bottom) found = { bottom: rect.bottom, element };
+    }
+    return found;
+  };
+
+  for (const box of boxes) {
+    const cues = [...box.querySelectorAll<HTMLElement>('[data-scroll-cue]')].filter(
+      (cue) => scrollerOf(cue) === box,
+    );
+    if (cues.length > 1) faults.push(`${nameOf(box)} has ${String(cues.length)} fades`);
+    const [cue] = cues;
+    const was = box.scrollTop;
+    const maxScroll = box.scrollHeight - box.clientHeight;
+    const visibleBottom = Math.min(
+      box.getBoundingClientRect().bottom,
+      limits.height - limits.bottom,
+    );
+
+    const drawnAcross = (): string | undefined => {
+      if (cue === undefined) return 'no fade';
+      if (parseFloat(getComputedStyle(cue).opacity) < 0.99) return 'the fade is not drawn';
+      const rect = cue.getBoundingClientRect();
+      if (rect.bottom < visibleBottom - slack || rect.top > visibleBottom - 16) {
+        return `the fade lies at ${rect.top.toFixed(1)} to ${rect.bottom.toFixed(1)}, not across ${visibleBottom.toFixed(1)}`;
+      }
+      return undefined;
+    };
+    const drawn = () => cue !== undefined && parseFloat(getComputedStyle(cue).opacity) > 0.01;
+
+    box.scrollTop = maxScroll;
+    await settle();
+    const end = contentBottom(box);
+    const endBottom = end.bottom;
+    if (endBottom > visibleBottom + slack) {
+      const what = end.element === undefined ? '' : ` (${nameOf(end.element)})`;
+      faults.push(
+        `${nameOf(box)} scrolled to its end still holds content${what} down to ${endBottom.toFixed(1)}, below ${visibleBottom.toFixed(1)}`,
+      );
+    } else if (drawn()) {
+      faults.push(`${nameOf(box)} scrolled to its end still fades its bottom`);
+    }
+
+    box.scrollTop = 0;
+    await settle();
+    const hidden = endBottom + maxScroll > visibleBottom + slack;
+    if (hidden) {
+      const wrong = drawnAcross();
+      if (wrong !== undefined) {
+        faults.push(
+          `${nameOf(box)} holds content down to ${(endBottom + maxScroll).toFixed(1)}, below ${visibleBottom.toFixed(1)}, and ${wrong}`,
+        );
+      }
+    } else if (drawn()) {
+      faults.push(`${nameOf(box)} fades its bottom with nothing below`);
+    }
+
+    box.scrollTop = was;
+    await settle();
+  }
+  return faults;
 }
 
 test.describe('every control at every phone window', () => {
@@ -555,6 +703,8 @@ test.describe('every control at every phone window', () => {
           const hidden = await page.evaluate(focusedFieldShown, limits);
           if (hidden !== undefined) faults.push(`${windowName(window)}: ${hidden}`);
         }
+        const cues = await page.evaluate(checkScrollCues, limits);
+        faults.push(...cues.map((fault) => `${windowName(window)}: ${fault}`));
         const found = await page.evaluate(checkControls, limits);
         faults.push(...found.map((fault) => `${windowName(window)}: ${fault}`));
         if (window.keyboard !== undefined) {

@@ -1,12 +1,16 @@
 import { platform } from '../platform';
 import type { AppLinks } from '../platform/ports';
 import { BaseController } from '../views/base/base_controller';
-import { showGenericAppDialog } from '../widgets/dialogs';
+import { FailureReports } from './failure_reports';
 import { configScreen, dashboardScreen, signInScreen } from './screens';
 import { AppSessionFlow } from './session';
 
-/** What lower layers reach through the ports: the screens, the IP refresh, the session flow. */
+/**
+ * What lower layers reach through the ports: the screens, the IP refresh, the session flow and
+ * the failure reports.
+ */
 export function appLinks(): AppLinks {
+  const reports = new FailureReports(() => platform().navigation);
   return {
     screens: {
       configuration: configScreen,
@@ -16,6 +20,6 @@ export function appLinks(): AppLinks {
     // Looked up at call time: the registered controller is the one that stores the address.
     refreshIpAddress: () => platform().registry.get(BaseController).getIpAddress(),
     session: new AppSessionFlow(),
-    reportFailure: (message) => showGenericAppDialog(message, platform().navigation).closed,
+    reportFailure: (message) => reports.report(message),
   };
 }

@@ -33,7 +33,10 @@ export interface SessionFlow {
   askSessionExpired(): Promise<void>;
 }
 
-/** Shows the "Alert" dialog with a failure's message; settles when the user has closed it. */
+/**
+ * Shows the "Alert" dialog with a failure's message, unless one that reads the same is on screen
+ * already; settles when the user has closed the one on screen.
+ */
 export type FailureReport = (message: string) => Promise<void>;
 
 /** The links the composition root installs beside the platform bundle. */

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   MdContentCopy,
   MdGpsFixed,
@@ -18,6 +18,7 @@ import { CustomTextFieldWidget } from '../../widgets/custom_text_field';
 import { TextFieldState } from '../../widgets/form';
 import { CustomLoaderWidget } from '../../widgets/loader_widget';
 import { Card } from '../../widgets/card';
+import { ScreenEnd } from '../../widgets/screen_end';
 import { TitleBar } from '../../widgets/title_bar';
 import type { BaseController } from './base_controller';
 import './config.css';
@@ -98,6 +99,7 @@ export const ConfigPage = observer(function ConfigPage({
   const proceed = () => {
     void controller.setIpAddress(isFirstRun);
   };
+  const scroller = useRef<HTMLElement>(null);
 
   return (
     <CustomLoaderWidget showLoader={controller.isLoading}>
@@ -111,7 +113,7 @@ export const ConfigPage = observer(function ConfigPage({
               : undefined
           }
         />
-        <main className="config-page__body">
+        <main className="config-page__body" ref={scroller}>
           <h2 className="config-page__heading">Configuration</h2>
           <Card className="config-page__card">
             <CustomTextFieldWidget
@@ -175,15 +177,17 @@ export const ConfigPage = observer(function ConfigPage({
               </>
             )}
           </Card>
-          <ButtonWidget
-            text="PROCEED"
-            // As wide as the card above it.
-            width="100%"
-            height={50}
-            textColor={AppTheme.whiteColor}
-            isEnabled
-            onPressed={proceed}
-          />
+          <ScreenEnd scroller={scroller}>
+            <ButtonWidget
+              text="PROCEED"
+              // As wide as the card above it.
+              width="100%"
+              height={50}
+              textColor={AppTheme.whiteColor}
+              isEnabled
+              onPressed={proceed}
+            />
+          </ScreenEnd>
         </main>
       </div>
     </CustomLoaderWidget>

@@ -7,6 +7,7 @@ import { AppTheme, toCss } from '../../utils/app_theme';
 import { ButtonWidget } from '../../widgets/button_widget';
 import { FittedText } from '../../widgets/fitted_text';
 import { CustomLoaderWidget } from '../../widgets/loader_widget';
+import { ScreenEnd } from '../../widgets/screen_end';
 import { tapAction } from '../../widgets/tap_action';
 import { TitleBar } from '../../widgets/title_bar';
 import { markSections, marks, type MarkSection } from './action_type';
@@ -307,17 +308,19 @@ export const DashBoardPage = observer(function DashBoardPage({
   // Drawn in two frames before it slides in (the marks in the second), so that neither frame
   // of a cheap phone is long.
   const drawn = useStagedDrawing(2);
+  const scroller = useRef<HTMLElement>(null);
   return (
     <CustomLoaderWidget showLoader={controller.isLoading}>
       <div className="dashboard-page">
         <TitleBar title="Quorvia" />
-        <main className="dashboard-page__body">
+        <main className="dashboard-page__body" ref={scroller}>
           <HeaderRow controller={controller} onOpenSettings={onOpenSettings} />
           <ProfileCard controller={controller} />
           {drawn >= 2 &&
             sectionsInOrder.map((section) => (
               <MarkSectionView key={section} controller={controller} section={section} />
             ))}
+          <ScreenEnd scroller={scroller} />
         </main>
       </div>
     </CustomLoaderWidget>

@@ -19,11 +19,17 @@ import {
   PolicyData,
   type GetPolicyResponseFields,
 } from '../../services/auth/policy_model';
-import { Fault } from '../../http/failures';
+import { connectionText, Fault } from '../../http/failures';
+import { TransportError } from '../../platform/http_client';
 import { stringifyJson } from '../../utils/json';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { PeriodicTimer } from '../../utils/periodic_timer';
-import { ConfirmationDialog, type ConfirmationDialogProps } from '../../widgets/dialogs';
+import {
+  ConfirmationDialog,
+  GenericAppDialog,
+  type ConfirmationDialogProps,
+  type GenericAppDialogProps,
+} from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
 import { dashboardScreen } from '../../app/screens';
 import { DashboardController } from './dashboard_controller';
@@ -80,6 +86,10 @@ function openDashboard(): DashboardController {
 
 function confirmationDialog(): ConfirmationDialogProps {
   return topDialog(session.navigation, ConfirmationDialog);
+}
+
+function genericDialog(): GenericAppDialogProps {
+  return topDialog(session.navigation, GenericAppDialog);
 }
 
 function screenNames(): string[] {
@@ -286,7 +296,7 @@ describe('background and foreground', () => {
 describe('fetches that do not count against the retry budget', () => {
   it.each<[string, (controller: DashboardController) => Promise<void>, number, number]>([
     [
-      'the last-entry refresh after an accepted mark',
+      'the last-entry and policy refresh after an accepted mark',
       async (controller) => {
         session.http.route('GetTimeonbutton').replyJson('200');
         runInAction(() => (base.isInRange = true));
@@ -294,7 +304,7 @@ describe('fetches that do not count against the retry budget', () => {
         await settle();
       },
       1,
-      0,
+      1,
     ],
     [
       'the re-fetch after 15 s in the background',
@@ -412,6 +422,42 @@ describe('a server that answers 403 to everything', () => {
     expect(refused).toBe(7);
     expect(session.navigation.dialogs).toHaveLength(1);
     expect(confirmationDialog().title).toBe('Session Expired');
+  });
+});
+
+describe('an offline start', () => {
+  it('shows one report at a time for both fetches, and every retry still runs', async () => {
+    // Nothing scripted: every request is refused, each with the connection text.
+    openDashboard();
+    const reports: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      await vi.advanceTimersByTimeAsync(retryDelayMs);
+      reports.push(session.navigation.dialogs.length);
+      expect(genericDialog().message).toBe(connectionText);
+      // Closing the one report lets both fetches retry a second later.
+      genericDialog().onClose();
+    }
+    await vi.advanceTimersByTimeAsync(retryDelayMs * 10);
+    expect(reports).toEqual([1, 1, 1]);
+    expect(session.navigation.dialogs).toEqual([]);
+    const asked = (part: string) => session.http.urls.filter((url) => url.includes(part)).length;
+    // The first call and two retries of each.
+    expect([asked('GetPolicyData'), asked('GetLastTimeEntry')]).toEqual([3, 3]);
+  });
+
+  it('different failures of the two fetches are two reports', async () => {
+    session.http.route('GetPolicyData').fail(new TransportError('socket', 'refused'));
+    session.http
+      .route('GetLastTimeEntry')
+      .reply({ status: 500, reasonPhrase: 'Internal Server Error', body: '{"msg":"Down"}' });
+    openDashboard();
+    await settle();
+    const messages = () =>
+      session.navigation.dialogs.map(
+        (_, index) => topDialog(session.navigation, GenericAppDialog, index).message,
+      );
+    expect(new Set(messages())).toEqual(new Set([connectionText, 'Down']));
+    expect(messages()).toHaveLength(2);
   });
 });
 

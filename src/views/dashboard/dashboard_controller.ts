@@ -463,7 +463,9 @@ export class DashboardController implements Controller {
 
   /**
    * A mark's button was pressed: checks, sends, and on success says so and fetches the last
-   * entry again. A press while a mark is on its way is ignored, whatever the overlay let through.
+   * entry and the policy again: the policy's flags decide the buttons, and the server has moved
+   * on with this mark. A press while a mark is on its way is ignored, whatever the overlay let
+   * through.
    */
   mark(actionType: ActionType): void {
     if (this.markInFlight || !this.checkAction()) return;
@@ -471,7 +473,9 @@ export class DashboardController implements Controller {
       .then((accepted) => {
         if (!accepted) return;
         this.showPromptMessage(markOf(actionType).successText);
-        void this.getAttTimeEntry();
+        // The policy fetch puts the overlay up again at once: no press lands on a button the
+        // server has just taken away.
+        this.initializeMethods();
       })
       .catch(logFailure);
   }

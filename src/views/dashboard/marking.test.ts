@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 import { isValidElement } from 'react';
 import { MdCheckCircle } from 'react-icons/md';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,8 +16,8 @@ import {
 import { connectionText, Fault } from '../../http/failures';
 import type { LocationFix, LocationPermission } from '../../platform/location';
 import { TransportError } from '../../platform/http_client';
-import { GetPolicyResponse } from '../../services/auth/policy_model';
-import { parseJson } from '../../utils/json';
+import { GetPolicyResponse, LstIp, PolicyData } from '../../services/auth/policy_model';
+import { parseJson, stringifyJson } from '../../utils/json';
 import { Authenticator } from '../../utils/global';
 import {
   ConfirmationDialog,
@@ -29,6 +29,7 @@ import { BaseController } from '../base/base_controller';
 import { markFixMaxAgeMs } from '../base/mark_fix';
 import { ActionType } from './action_type';
 import { DashboardController, promptDurationMs } from './dashboard_controller';
+import { retryDelayMs } from './fetch_retries';
 
 const url = sessionBaseUrl;
 const markUrl = `${url}AttendancePolicy/GetTimeonbutton`;
@@ -58,10 +59,13 @@ function dashboard({
 }: DashboardState = {}): DashboardController {
   const controller = new DashboardController();
   session.location.standingFix = fix ?? new Error('No location');
+  const policy = new GetPolicyResponse({
+    IsUserisExceptionalUser: exceptional === 'absent' ? undefined : exceptional,
+  });
+  // An accepted mark fetches the policy again: the server answers the same one.
+  session.http.route('GetPolicyData').replyJson(policy.toJson());
   runInAction(() => {
-    controller.policyResponse = new GetPolicyResponse({
-      IsUserisExceptionalUser: exceptional === 'absent' ? undefined : exceptional,
-    });
+    controller.policyResponse = policy;
     base.isInRange = inRange;
   });
   return controller;
@@ -83,6 +87,15 @@ function posted(index = 0): Record<string, unknown> {
 
 function markRequests(): number {
   return session.http.urls.filter((address) => address === markUrl).length;
+}
+
+/** The index among all requests of mark number index. */
+function markRequestIndex(index: number): number {
+  const found = session.http.urls
+    .map((address, at) => (address === markUrl ? at : -1))
+    .filter((at) => at >= 0)[index];
+  if (found === undefined) throw new Error(`No mark ${String(index)}`);
+  return found;
 }
 
 function messageBarTexts(): string[] {
@@ -523,13 +536,154 @@ describe('after an accepted mark', () => {
     expect(lastEntry.count).toBe(0);
     expect(controller.isLastEntryLoading).toBe(false);
   });
+});
 
-  it('does not fetch the policy again', async () => {
-    session.http.reply({ status: 200, body: '"200"' });
-    stubLastEntry();
-    const policy = session.http.route('GetPolicyData').hang();
-    dashboard().timeIn();
+describe('after an accepted mark, the dashboard follows the server', () => {
+  /** A policy that offers exactly the marks given, for an employee in range by the IP. */
+  function offering(...offered: ActionType[]): GetPolicyResponse {
+    const flag = (type: ActionType) => (offered.includes(type) ? 1 : 0);
+    return new GetPolicyResponse({
+      IsUserisExceptionalUser: false,
+      IsIPConfigExists: true,
+      IsGeoLocationExist: false,
+      PolicyData: [
+        new PolicyData({
+          TimeIn: flag(ActionType.timeIn),
+          TimeOut: flag(ActionType.timeOut),
+          BreakStart: flag(ActionType.breakStart),
+          BreakEnd: flag(ActionType.breakEnd),
+          PolicyEmployeeAttendance: 'onecondition',
+        }),
+      ],
+      lst_Ip: [new LstIp({ IpAdd: '203.0.113.7' })],
+    });
+  }
+
+  /** A dashboard that offers TIME-IN alone, as before the day's first mark. */
+  async function beforeTimeIn(): Promise<DashboardController> {
+    const controller = dashboard();
+    const policy = session.http.route('GetPolicyData').replyJson(offering('timeIn').toJson());
+    await controller.getPolicyData();
     await settle();
-    expect(policy.count).toBe(0);
+    expect(policy.count).toBe(1);
+    expect(shownMarks(controller)).toEqual([true, false, false, false]);
+    return controller;
+  }
+
+  function shownMarks(controller: DashboardController): boolean[] {
+    return [
+      controller.showTimeIn,
+      controller.showTimeOut,
+      controller.showBreakStart,
+      controller.showBreakEnd,
+    ];
+  }
+
+  it('fetches the policy and the last entry again: TIME-OUT and START follow TIME-IN', async () => {
+    const controller = await beforeTimeIn();
+    const policy = session.http
+      .route('GetPolicyData')
+      .replyJson(offering('timeOut', 'breakStart').toJson());
+    const lastEntry = stubLastEntry();
+    session.http.reply({ status: 200, body: '"200"' });
+    controller.timeIn();
+    await settle();
+    expect(messageBarTexts()).toEqual(['Time-In marked Successfully!']);
+    expect([policy.count, lastEntry.count]).toEqual([1, 1]);
+    expect(shownMarks(controller)).toEqual([false, true, true, false]);
+    expect(controller.lastEntryLabel).toBe('Time-In:');
+    expect(controller.policyResponse?.PolicyData?.[0]?.TimeOut).toBe(1);
+    expect(controller.isLoading).toBe(false);
+    expect(session.navigation.dialogs).toEqual([]);
+
+    // The next mark is the one the server now offers.
+    session.http.route('GetPolicyData').replyJson(offering('timeIn').toJson());
+    session.http.reply({ status: 200, body: '"200"' });
+    controller.timeout();
+    await settle();
+    expect(posted(markRequestIndex(1)).AttId).toBe('02');
+    expect(shownMarks(controller)).toEqual([true, false, false, false]);
+  });
+
+  it('keeps the overlay up from the mark until the new policy has been applied', async () => {
+    const controller = await beforeTimeIn();
+    const policy = session.http.route('GetPolicyData').hold();
+    stubLastEntry();
+    const answer = session.http.replyLater();
+    // A task queued the moment the mark's reply lets the overlay go: it must find it up again.
+    let downInATask = false;
+    const stop = reaction(
+      () => controller.isLoading,
+      (loading) => {
+        if (!loading)
+          setTimeout(() => {
+            downInATask ||= !controller.isLoading && policy.count === 0;
+          }, 0);
+      },
+    );
+    controller.timeIn();
+    answer({ status: 200, body: '"200"' });
+    await settle();
+    expect(policy.count).toBe(1);
+    expect(controller.isLoading).toBe(true);
+    expect(downInATask).toBe(false);
+    // The old buttons stay until the reply: nothing is half applied.
+    expect(shownMarks(controller)).toEqual([true, false, false, false]);
+    policy.answer(0, { status: 200, body: stringifyJson(offering('timeOut').toJson()) });
+    await settle();
+    stop();
+    expect(shownMarks(controller)).toEqual([false, true, false, false]);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it.each<[string, ScriptedReply | Error]>([
+    ['"302"', { status: 200, body: '"302"' }],
+    ['"400"', { status: 200, body: '"400"' }],
+    ['a refused connection', new TransportError('socket', 'refused')],
+  ])('a mark answered %s fetches neither again', async (_, outcome) => {
+    const controller = await beforeTimeIn();
+    const policy = session.http.route('GetPolicyData').replyJson(offering('timeOut').toJson());
+    const lastEntry = stubLastEntry();
+    if (outcome instanceof Error) session.http.fail(outcome);
+    else session.http.reply(outcome);
+    controller.timeIn();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([policy.count, lastEntry.count]).toEqual([0, 0]);
+    expect(shownMarks(controller)).toEqual([true, false, false, false]);
+  });
+
+  it('a failed refetch is reported as any policy fetch, and retried a second after its report', async () => {
+    const controller = await beforeTimeIn();
+    const policy = session.http.route('GetPolicyData').fail(new TransportError('socket', 'gone'));
+    stubLastEntry();
+    session.http.reply({ status: 200, body: '"200"' });
+    controller.timeIn();
+    await settle();
+    expect(messageBarTexts()).toEqual(['Time-In marked Successfully!']);
+    expect(controller.lastEntryLabel).toBe('Time-In:');
+    expect(controller.isLoading).toBe(false);
+    // The buttons the last good policy gave stay; none is half changed.
+    expect(shownMarks(controller)).toEqual([true, false, false, false]);
+    expect(genericDialog().message).toBe(connectionText);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(policy.count).toBe(1);
+
+    session.http.route('GetPolicyData').replyJson(offering('timeOut').toJson());
+    genericDialog().onClose();
+    await vi.advanceTimersByTimeAsync(retryDelayMs);
+    expect(controller.policyRetryCount).toBe(1);
+    expect(shownMarks(controller)).toEqual([false, true, false, false]);
+  });
+
+  it('with policyRetryCount at 2 the policy is not fetched again', async () => {
+    const controller = await beforeTimeIn();
+    controller.policyRetryCount = 2;
+    const policy = session.http.route('GetPolicyData').replyJson(offering('timeOut').toJson());
+    const lastEntry = stubLastEntry();
+    session.http.reply({ status: 200, body: '"200"' });
+    controller.timeIn();
+    await settle();
+    expect([policy.count, lastEntry.count]).toEqual([0, 1]);
+    expect(controller.isLoading).toBe(false);
   });
 });

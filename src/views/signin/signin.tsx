@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { MdLock, MdPerson, MdSettings } from 'react-icons/md';
 import { useFirstShowing, useScreenInPlace } from '../../platform/navigation_view';
 import { AppTheme, toCss } from '../../utils/app_theme';
@@ -8,6 +8,7 @@ import { ButtonWidget } from '../../widgets/button_widget';
 import { Card } from '../../widgets/card';
 import { CustomTextFieldWidget } from '../../widgets/custom_text_field';
 import { CustomLoaderWidget } from '../../widgets/loader_widget';
+import { ScreenEnd } from '../../widgets/screen_end';
 import { tapAction } from '../../widgets/tap_action';
 import type { SignInController } from './signin_controller';
 import './signin.css';
@@ -66,9 +67,10 @@ export const SignInPage = observer(function SignInPage({
     void controller.signIn();
   };
   const openSettings = tapAction(onOpenSettings);
+  const scroller = useRef<HTMLDivElement>(null);
   return (
     <CustomLoaderWidget showLoader={controller.isLoading}>
-      <div className="signin-page">
+      <div className="signin-page" ref={scroller}>
         <div className="signin-page__top">
           <button
             type="button"
@@ -122,15 +124,17 @@ export const SignInPage = observer(function SignInPage({
               <KeepSignedInRow controller={controller} />
             </form>
           </Card>
-          <ButtonWidget
-            text="LOGIN"
-            width="90cqw"
-            // A share of the screen's height, which the on-screen keyboard does not change.
-            height="calc(var(--qv-screen-height, 100cqh) * 0.07)"
-            textColor={AppTheme.whiteColor}
-            isEnabled
-            onPressed={signIn}
-          />
+          <ScreenEnd scroller={scroller}>
+            <ButtonWidget
+              text="LOGIN"
+              width="90cqw"
+              // A share of the screen's height, which the on-screen keyboard does not change.
+              height="calc(var(--qv-screen-height, 100cqh) * 0.07)"
+              textColor={AppTheme.whiteColor}
+              isEnabled
+              onPressed={signIn}
+            />
+          </ScreenEnd>
         </main>
       </div>
     </CustomLoaderWidget>
