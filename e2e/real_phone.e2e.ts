@@ -19,6 +19,8 @@ async function doubleTap(page: Page, target: Locator, delayMs: number): Promise<
   // The first tap is one of its own: what it lands on has settled after coming up.
   await expect(page.locator('[data-tap-guard]')).toHaveCount(0);
   await target.scrollIntoViewIfNeeded();
+  // Where it comes to rest, not where a slide or a dialog's entrance has it now.
+  await target.click({ trial: true });
   const box = await target.boundingBox();
   if (box === null) throw new Error('The target is not drawn');
   const x = box.x + box.width / 2;

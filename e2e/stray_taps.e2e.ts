@@ -22,6 +22,8 @@ interface Point {
 
 async function middleOf(target: Locator): Promise<Point> {
   await target.scrollIntoViewIfNeeded();
+  // Where it comes to rest, not where a slide or a dialog's entrance has it now.
+  await target.click({ trial: true });
   const box = await target.boundingBox();
   if (box === null) throw new Error('The target is not drawn');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
