@@ -319,10 +319,15 @@ async function tapPressedAt(
 // The server takes this long, so the tap that asked for the answer has long been let go.
 const slowReplyMs = 900;
 
+// How soon after a layer came the tap is pressed: in the first frame that draws it, and later.
+// Not 0: the moment is read where the layer is put on the page, and a press given as of then
+// arrives with a time stamp that the browser's clock conversion may put a millisecond before.
+const soonAfter = [16, 100, 250, 450];
+
 test.describe('a single tap acts however soon after its screen or dialog came up', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
-  for (const soonMs of [0, 100, 250, 450]) {
+  for (const soonMs of soonAfter) {
     test(`the OK of "Connection Successful", ${String(soonMs)} ms after it came`, async ({
       openApp,
       server,
@@ -364,7 +369,7 @@ test.describe('a single tap acts however soon after its screen or dialog came up
     });
   }
 
-  for (const soonMs of [0, 250]) {
+  for (const soonMs of [16, 250]) {
     test(`"Sign out" ${String(soonMs)} ms after the dashboard's first overlay went`, async ({
       openApp,
       server,
