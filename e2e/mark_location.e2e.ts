@@ -47,6 +47,13 @@ test.describe('the fix a mark carries', () => {
     await openDashboard(openApp, server, 'E1002');
     await expect(statusBanner(page)).toHaveText('Within Range');
     await context.setGeolocation(acrossTheStreet);
+    // Chromium tells a watch of a moved position with an error first, which sets the range back
+    // for a moment; the configuration shows once the tracking has the new position.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.getByLabel('Current Lat Long')).toHaveValue('12.9721, 77.595');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(currentScreen(page, 'DashBoardPage')).toBeVisible();
+    await expect(statusBanner(page)).toHaveText('Within Range');
     await timeIn(page);
     await expectMarked(page);
     expect(lastGeoLocation(server)).toBe('LocationData<lat: 12.9721, long: 77.595>');
