@@ -16,8 +16,9 @@ answerHelp(
   ].join('\n'),
 );
 
+// The last one given wins: `npm run preview -- --port 5000` follows the script's own --port 4173.
 function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(name);
+  const at = process.argv.lastIndexOf(name);
   return at === -1 ? fallback : (process.argv[at + 1] ?? fallback);
 }
 
