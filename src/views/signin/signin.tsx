@@ -7,8 +7,8 @@ import { BlankSpaceInputFormatter } from '../../widgets/blank_space_input_format
 import { ButtonWidget } from '../../widgets/button_widget';
 import { Card } from '../../widgets/card';
 import { CustomTextFieldWidget } from '../../widgets/custom_text_field';
-import { CustomLoaderWidget } from '../../widgets/loader_widget';
-import { tapAction } from '../../widgets/tap_action';
+import { CustomLoaderWhile } from '../../widgets/loader_widget';
+import { tapAtOnce } from '../../widgets/tap_action';
 import type { SignInController } from './signin_controller';
 import './signin.css';
 
@@ -65,9 +65,10 @@ export const SignInPage = observer(function SignInPage({
   const signIn = () => {
     void controller.signIn();
   };
-  const openSettings = tapAction(onOpenSettings);
+  // The configuration lies drawn out of sight: it starts to show in the tap's own frame.
+  const openSettings = tapAtOnce(onOpenSettings);
   return (
-    <CustomLoaderWidget showLoader={controller.isLoading}>
+    <CustomLoaderWhile loading={() => controller.isLoading}>
       <div className="signin-page">
         <div className="signin-page__top">
           <button
@@ -129,10 +130,12 @@ export const SignInPage = observer(function SignInPage({
             height="calc(var(--qv-screen-height, 100cqh) * 0.07)"
             textColor={AppTheme.whiteColor}
             isEnabled
+            // The request goes at once; the dashboard its answer opens lies drawn already.
+            atOnce
             onPressed={signIn}
           />
         </main>
       </div>
-    </CustomLoaderWidget>
+    </CustomLoaderWhile>
   );
 });

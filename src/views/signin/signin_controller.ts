@@ -65,6 +65,8 @@ export class SignInController implements Controller {
     if (this.isLoading) return;
     if (!this.formKey.validate()) return;
     runInAction(() => (this.isLoading = true));
+    // The dashboard is drawn out of sight while the reply comes; any other answer discards it.
+    const dashboard = links().session.signingIn();
     try {
       this.formKey.unfocus();
       const record = await this.authService.loginCall(
@@ -77,6 +79,7 @@ export class SignInController implements Controller {
       this.passwordField.clear();
       runInAction(() => (this.isLoading = false));
     } catch (error) {
+      dashboard.discard();
       runInAction(() => (this.isLoading = false));
       void ExceptionHandler.instance.handleTapFailure(error);
     }
