@@ -264,7 +264,7 @@ export function tapRows(rounds: readonly TapRound[], forcedLayouts: number): Row
  * The heap with the dashboard at rest, as it was before the screens were prepared out of sight
  * (commit a1a005c, the same measure): what is prepared must not make it larger.
  */
-export const dashboardHeapBefore = { objectBytes: 0, commit: 'a1a005c' } as const;
+export const dashboardHeapBefore = { objectBytes: 1_359_553, commit: 'a1a005c' } as const;
 
 export function heapRows(heaps: readonly Leftovers[]): Row[] {
   const objects = median(heaps.map((heap) => heap.objectBytes));

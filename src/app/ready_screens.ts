@@ -43,6 +43,8 @@ export class ReadyScreens<Kind extends string> {
   prepareSoon(kind: Kind): Preparation {
     const held = this.held(kind);
     if (held !== undefined) return held.preparation;
+    // Sooner than an idle moment that may not come while the answer is awaited.
+    this.callOff(kind);
     this.later(kind, afterNextPaint);
     return {
       get waiting() {

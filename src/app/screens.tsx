@@ -1,3 +1,4 @@
+import { when } from 'mobx';
 import { platform } from '../platform';
 import { describeError } from '../http/failures';
 import type { Preparation, Screen } from '../platform/navigation';
@@ -64,7 +65,8 @@ function prepareNextScreen(): void {
     ready.prepareWhenIdle('firstRun');
   } else if (store.read(storageKeys.rememberUser) === undefined) {
     preloadScreenAssets(firstScreenAssets.signIn);
-    ready.prepareWhenIdle('signIn');
+    // The sign-in, and the configuration behind its gear, whose code is part of the start.
+    ready.prepareWhenIdle('signIn', 'configuration');
   } else {
     preloadScreenAssets(firstScreenAssets.dashboard);
     preloadLaterScreens().then(
@@ -137,7 +139,15 @@ function newSignInScreen(): Screen {
       );
     },
     atRest() {
-      ready.prepareWhenIdle('configuration', 'dashboard');
+      ready.prepareWhenIdle('configuration');
+      // The dashboard once its page has arrived (it is fetched after the first screen): drawn
+      // then, at an idle moment, not whenever the page happens to come.
+      when(
+        () => dashboardPage.loaded !== undefined,
+        () => {
+          ready.prepareWhenIdle('dashboard');
+        },
+      );
     },
   };
 }

@@ -14,7 +14,7 @@ import {
   type RefObject,
 } from 'react';
 import { focusLayerAttribute, FocusKeeper, trackScreenHeight } from './focus_keeper';
-import { afterNextPaint } from './frames';
+import { afterNextPaint, inNextLayout } from './frames';
 import type {
   DialogEntry,
   MessageBarEntry,
@@ -575,12 +575,12 @@ const DialogLayer = observer(function DialogLayer({
   prepared: boolean;
 }) {
   // Focus moves into the dialog, off the screen that has just become inert: once the dialog has
-  // been drawn, when focusing it forces no style or layout pass.
+  // been laid out, when focusing it forces no style or layout pass.
   const box = useRef<HTMLDivElement>(null);
   // Scheduled as the dialog is shown, ahead of the focus keeper's own look.
   useLayoutEffect(() => {
     if (prepared) return undefined;
-    return afterNextPaint(() => {
+    return inNextLayout(() => {
       const element = box.current;
       if (element !== null && !element.contains(document.activeElement)) {
         element.focus({ preventScroll: true });
