@@ -1,11 +1,13 @@
 import { platform } from '../platform';
 import { afterNextPaint } from '../platform/frames';
-import type { Preparation, Screen } from '../platform/navigation';
+import type { Navigation, Preparation, Screen } from '../platform/navigation';
 import { whenIdle } from '../platform/preload';
 
 interface Held {
   readonly screen: Screen;
   readonly preparation: Preparation;
+  /** The navigation it was prepared in: another one (a fresh start, a test) never shows it. */
+  readonly navigation: Navigation;
 }
 
 /**
@@ -25,9 +27,10 @@ export class ReadyScreens<Kind extends string> {
     this.callOff(kind);
     const held = this.held(kind);
     if (held !== undefined) return held.preparation;
+    const { navigation } = platform();
     const screen = this.make[kind]();
-    const preparation = platform().navigation.prepare(screen);
-    this.ready.set(kind, { screen, preparation });
+    const preparation = navigation.prepare(screen);
+    this.ready.set(kind, { screen, preparation, navigation });
     return preparation;
   }
 
@@ -85,10 +88,12 @@ export class ReadyScreens<Kind extends string> {
     this.pending.delete(kind);
   }
 
-  // A preparation the navigation threw away (a new stack) is forgotten here too.
+  // A preparation its navigation threw away, or made in another navigation, is forgotten.
   private held(kind: Kind): Held | undefined {
     const held = this.ready.get(kind);
-    if (held?.preparation.waiting === true) return held;
+    if (held?.preparation.waiting === true && held.navigation === platform().navigation) {
+      return held;
+    }
     this.ready.delete(kind);
     return undefined;
   }

@@ -598,7 +598,8 @@ const DialogLayer = observer(function DialogLayer({
   }, [layer]);
   return (
     <div
-      className={prepared ? 'nav-dialog-layer nav-dialog-layer--prepared' : 'nav-dialog-layer'}
+      // Not a dialog layer of the page until it is shown.
+      className={prepared ? 'nav-dialog-prepared' : 'nav-dialog-layer'}
       ref={layer}
       inert={covered || prepared}
       aria-hidden={prepared ? true : undefined}
