@@ -15,7 +15,7 @@ import { BaseController } from '../views/base/base_controller';
 import { DashboardController } from '../views/dashboard/dashboard_controller';
 import { SignInController } from '../views/signin/signin_controller';
 import { ConfirmationDialog, SuccessDialog } from '../widgets/dialogs';
-import { dashboardScreen, prepareScreenSoon, signInScreen } from './screens';
+import { dashboardScreen, preloadLaterScreens, prepareScreenSoon, signInScreen } from './screens';
 
 const url = 'http://127.0.0.1:8787/api/';
 const loginReply = '{"EmpID":7,"EmpCode":"E7","EmployeeFullName":"Test User","Message":null}';
@@ -50,17 +50,20 @@ function dashboardLife() {
 const nothingStarted = { requests: 0, registered: false, lifecycle: 0, connectivity: 0 };
 
 /** Draws what lies prepared, as the navigation's view would. */
-function drawPrepared(): void {
-  for (const prepared of session.navigation.prepared) renderToString(prepared.screen.render());
+function drawPrepared(): string {
+  return session.navigation.prepared
+    .map((prepared) => renderToString(prepared.screen.render()))
+    .join('');
 }
 
 const preparedNames = () => session.navigation.prepared.map((prepared) => prepared.screen.name);
 
 describe('the dashboard drawn before its user has signed in', () => {
   it('starts nothing until it opens, and then what any dashboard starts', async () => {
+    await preloadLaterScreens();
     prepareScreenSoon('dashboard');
     vi.advanceTimersByTime(100);
-    drawPrepared();
+    expect(drawPrepared()).toContain('dashboard-page');
     await settle();
     expect(preparedNames()).toEqual(['DashBoardPage']);
     expect(dashboardLife()).toEqual(nothingStarted);
