@@ -89,13 +89,16 @@ async function floorVisit(page: Page, url: string, picture: string | undefined):
   };
 }
 
-// The screen on top, with its control, in sight: sliding in or in place (not yet drawn out of
-// sight before its slide).
+// The screen on top, with its control, in sight: sliding in or in place (neither on the page
+// undisplayed nor drawn out of sight before its slide).
 const screenShown = (name: string, control: string) =>
-  `() => __bench.topScreen() === ${JSON.stringify(name)} &&
-     !document.querySelector('.nav-screen:last-child').className.includes('nav-mount') &&
-     [...document.querySelectorAll('.nav-screen:last-child button')]
-       .some((button) => button.textContent.trim() === ${JSON.stringify(control)})`;
+  `() => {
+     const top = [...document.querySelectorAll('.nav-screen')]
+       .filter((layer) => layer.getAttribute('data-screen') === ${JSON.stringify(name)}).at(-1);
+     return top !== undefined && !/\\bnav-(mount|pending)/.test(top.className) &&
+       [...top.querySelectorAll('button')]
+         .some((button) => button.textContent.trim() === ${JSON.stringify(control)});
+   }`;
 
 async function appVisit(
   page: Page,

@@ -124,11 +124,24 @@ describe('a sign-in on its way', () => {
     expect(dashboardLife().registered).toBe(true);
   });
 
+  it('refused, keeps a dashboard that lay drawn before it for the next attempt', async () => {
+    prepareScreenSoon('dashboard');
+    vi.advanceTimersByTime(100);
+    const [prepared] = session.navigation.prepared;
+    session.http
+      .route('AttendancePolicy/Login')
+      .reply({ status: 200, body: '{"Message":"Invalid Employee ID"}' });
+    await controller.signIn();
+    vi.advanceTimersByTime(1000);
+    expect(session.navigation.prepared).toEqual([prepared]);
+    expect(dashboardLife()).toEqual(nothingStarted);
+  });
+
   it.each([
     { answer: 'a refusal', reply: { status: 200, body: '{"Message":"Invalid Employee ID"}' } },
     { answer: 'a 403', reply: { status: 403, reasonPhrase: 'Forbidden' } },
     { answer: 'a server failure', reply: { status: 500, body: '{}' } },
-  ])('with $answer, throws the dashboard away without a trace', async ({ reply }) => {
+  ])('with $answer, throws the dashboard it drew away without a trace', async ({ reply }) => {
     const login = session.http.route('AttendancePolicy/Login').hold();
     void controller.signIn();
     vi.advanceTimersByTime(100);

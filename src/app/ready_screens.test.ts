@@ -86,8 +86,12 @@ describe('ReadyScreens', () => {
     expect(soon.waiting).toBe(false);
     vi.advanceTimersByTime(100);
     expect(preparedNames()).toEqual(['Dashboard']);
-    expect(ready.prepareSoon('dashboard').waiting).toBe(true);
-    ready.discard('dashboard');
+    // Found ready, it is not this call's to throw away.
+    ready.prepareSoon('dashboard').discard();
+    expect(preparedNames()).toEqual(['Dashboard']);
+    // What a call made, drawn or still to come, is.
+    soon.discard();
+    expect(preparedNames()).toEqual([]);
     ready.prepareSoon('dashboard').discard();
     vi.runAllTimers();
     expect(preparedNames()).toEqual([]);

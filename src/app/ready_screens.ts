@@ -10,6 +10,12 @@ interface Held {
   readonly navigation: Navigation;
 }
 
+// What a call that found its screen ready made: nothing to throw away.
+const alreadyReady: Preparation = {
+  waiting: true,
+  discard: () => undefined,
+};
+
 /**
  * The screens drawn out of sight before they are opened, at most one of each kind. Opening a
  * kind takes the one that lies ready, so that it shows at once; without one a new screen is made
@@ -41,11 +47,11 @@ export class ReadyScreens<Kind extends string> {
 
   /**
    * As prepare, but after the next frame when nothing lies ready: the frame that shows a tap does
-   * not wait for it. Answers what discards it, drawn or still to come.
+   * not wait for it. Answers what discards what this call made, drawn or still to come; a screen
+   * that lay ready before stays ready for whoever prepared it.
    */
   prepareSoon(kind: Kind): Preparation {
-    const held = this.held(kind);
-    if (held !== undefined) return held.preparation;
+    if (this.held(kind) !== undefined) return alreadyReady;
     // Sooner than an idle moment that may not come while the answer is awaited.
     this.callOff(kind);
     this.later(kind, afterNextPaint);

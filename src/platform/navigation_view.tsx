@@ -432,18 +432,21 @@ export const NavigationView = observer(function NavigationView({
   return (
     <div className="nav-root" ref={root}>
       <div className="nav-column">
-        <div className="nav-screens" inert={dialogs.length > 0} ref={screens}>
+        <div className="nav-screens" ref={screens}>
           {layersOf(current, slide, beneath, navigation.prepared).map((layer) => {
             const { drawing, screen, role, state } = layer;
             const { leaving } = state;
             const hidden = leaving || outOfSight(role);
-            // Until the screens change hands, each keeps the inertness it had.
+            // Until the screens change hands, each keeps the inertness it had. Under a dialog
+            // the screens on show are inert too (each of them, not their container, so that the
+            // ones out of sight are not styled anew as dialogs come and go).
             const inert =
-              slide === undefined || slide.live || layer.entry === undefined
+              dialogs.length > 0 ||
+              (slide === undefined || slide.live || layer.entry === undefined
                 ? hidden
                 : layer.entry === slide.from
                   ? !slide.fromInPlace
-                  : true;
+                  : true);
             return (
               <div
                 key={drawing}

@@ -22,7 +22,8 @@ export type IpAddressRefresh = () => Promise<void>;
 export interface SessionFlow {
   /**
    * A sign-in is on its way: the dashboard is drawn out of sight meanwhile (its drawing, not its
-   * life), so that it shows the moment the sign-in succeeds. Any other answer discards it.
+   * life), unless it lies drawn already, so that it shows the moment the sign-in succeeds. Any
+   * other answer discards what the attempt drew; one drawn before it stays for the next.
    */
   signingIn(): Preparation;
   /** A sign-in succeeded: the user is kept on this device or forgotten, and the dashboard opens. */

@@ -65,7 +65,8 @@ export class SignInController implements Controller {
     if (this.isLoading) return;
     if (!this.formKey.validate()) return;
     runInAction(() => (this.isLoading = true));
-    // The dashboard is drawn out of sight while the reply comes; any other answer discards it.
+    // The dashboard is drawn out of sight while the reply comes (if it is not already); any
+    // other answer discards what this attempt drew.
     const dashboard = links().session.signingIn();
     try {
       this.formKey.unfocus();
