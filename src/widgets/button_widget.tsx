@@ -1,6 +1,6 @@
 import { AppTheme, toCss, type Argb } from '../utils/app_theme';
 import { FittedText } from './fitted_text';
-import { tapAction, tapAtOnce } from './tap_action';
+import { tapAction } from './tap_action';
 import './fonts';
 import './widgets.css';
 
@@ -15,11 +15,6 @@ export interface ButtonWidgetProps {
   /** The label colour while enabled. */
   textColor: Argb;
   isEnabled: boolean;
-  /**
-   * The action runs in the tap's own frame (tapAtOnce), for one whose work there is small and
-   * whose answer lies drawn already; otherwise once the frame that shows the press is drawn.
-   */
-  atOnce?: boolean;
 }
 
 /**
@@ -33,9 +28,8 @@ export function ButtonWidget({
   height,
   textColor,
   isEnabled,
-  atOnce = false,
 }: ButtonWidgetProps) {
-  const onTap = (atOnce ? tapAtOnce : tapAction)(() => {
+  const onTap = tapAction(() => {
     if (isEnabled) onPressed();
   });
   return (

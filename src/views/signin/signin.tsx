@@ -130,8 +130,6 @@ export const SignInPage = observer(function SignInPage({
             height="calc(var(--qv-screen-height, 100cqh) * 0.07)"
             textColor={AppTheme.whiteColor}
             isEnabled
-            // The request goes at once; the dashboard its answer opens lies drawn already.
-            atOnce
             onPressed={signIn}
           />
         </main>
