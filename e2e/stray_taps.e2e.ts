@@ -293,6 +293,9 @@ function momentOf(page: Page): Promise<number> {
   });
 }
 
+/** The resolution of the page's clock (performance.now) without cross-origin isolation. */
+const clockStepMs = 0.1;
+
 /** One finger tap on `at`, pressed at `pressedAt` on the page's clock, whenever it is delivered. */
 async function tapPressedAt(
   page: Page,
@@ -300,7 +303,10 @@ async function tapPressedAt(
   at: Point,
   pressedAt: number,
 ): Promise<void> {
-  const seconds = ((await page.evaluate(() => performance.timeOrigin)) + pressedAt) / 1000;
+  // The page's clock and the events' stamps are coarsened to 0.1 ms, each rounded its own way: a
+  // press meant for the very moment could otherwise be stamped a step before it.
+  const seconds =
+    ((await page.evaluate(() => performance.timeOrigin)) + pressedAt + clockStepMs) / 1000;
   const touchPoints = [{ x: at.x, y: at.y }];
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchStart',
