@@ -465,6 +465,22 @@ async function leftovers(bench: BenchPage): Promise<Leftovers> {
   };
 }
 
+/** The heap with the dashboard at rest after one sign-in, with garbage collected. */
+export async function measureDashboardHeap(context: Context): Promise<Leftovers> {
+  context.server.reset();
+  const bench = await openPage(context.browser, { store: storedUrl(context.server) });
+  try {
+    const { page } = bench;
+    await page.goto(context.appUrl);
+    await page.getByRole('button', { name: 'LOGIN' }).waitFor({ timeout: 30_000 });
+    await signIn(page);
+    await dashboardSettled(page);
+    return await leftovers(bench);
+  } finally {
+    await bench.close();
+  }
+}
+
 /** Sign in and out again and again in one page, at full speed. */
 export async function measureCycles(context: Context, cycles: number): Promise<CycleFigures> {
   const bench = await openPage(context.browser, { store: storedUrl(context.server) });

@@ -6,6 +6,9 @@ import { join } from 'node:path';
 /** The font weights the first screen (sign-in) draws: its texts, fields and LOGIN. */
 export const firstScreenWeights = [400, 500] as const;
 
+/** The font weight the splash draws the name in, before any script has arrived. */
+export const splashWeight = 700;
+
 /** The logo's file name as the build has it (it may carry a hash). */
 export function logoFileOf(outDir: string): string {
   const name = readdirSync(join(outDir, 'assets')).find((file) => /^brinlogo.*\.png$/.test(file));
@@ -46,7 +49,8 @@ mask:url(/${logo}) center/contain no-repeat}</style></head>
 
 /**
  * A plain DOM page: a tap swaps one element; another tap slides a screen in with the app's own
- * keyframes and timing and drops the old one when it ends.
+ * keyframes and timing and drops the old one when it ends; a third slides the screen away to
+ * reveal a new one beneath, as the app goes back.
  */
 const tapPage = `${head}<style>
 body{margin:0;font:16px sans-serif}
@@ -54,11 +58,17 @@ body{margin:0;font:16px sans-serif}
 .enter{animation:from-right 300ms cubic-bezier(0.2,0.8,0.2,1) both;
 box-shadow:-4px 0 16px rgb(0 0 0 / 20%)}
 .exit{animation:to-left 300ms cubic-bezier(0.2,0.8,0.2,1) both}
+.enter-back{animation:from-left 300ms cubic-bezier(0.2,0.8,0.2,1) both}
+.exit-back{animation:to-right 300ms cubic-bezier(0.2,0.8,0.2,1) both;
+box-shadow:-4px 0 16px rgb(0 0 0 / 20%)}
 @keyframes from-right{from{transform:translateX(100%)}to{transform:translateX(0)}}
 @keyframes to-left{from{transform:translateX(0)}to{transform:translateX(-30%)}}
+@keyframes from-left{from{transform:translateX(-30%)}to{transform:translateX(0)}}
+@keyframes to-right{from{transform:translateX(0)}to{transform:translateX(100%)}}
 button{display:block;width:90%;height:60px;margin:12px auto}
 </style></head><body><div class="screen" id="screen">
-<button id="swap">SWAP</button><button id="slide">SLIDE</button><p id="shown">one</p></div>
+<button id="swap">SWAP</button><button id="slide">SLIDE</button><button id="back">BACK</button>
+<p id="shown">one</p></div>
 <script src="/tap.js"></script></body></html>`;
 
 const tapScript = `let count = 0;
@@ -81,6 +91,18 @@ function wire(screen) {
     document.body.appendChild(next);
     wire(next);
   });
+  screen.querySelector('#back').addEventListener('click', () => {
+    const next = screen.cloneNode(true);
+    next.className = 'screen enter-back';
+    screen.className = 'screen exit-back';
+    screen.removeAttribute('id');
+    screen.addEventListener('animationend', () => {
+      screen.remove();
+      next.className = 'screen';
+    }, { once: true });
+    screen.before(next);
+    wire(next);
+  });
 }
 wire(document.getElementById('screen'));
 `;
@@ -88,22 +110,31 @@ wire(document.getElementById('screen'));
 export interface FloorPages {
   readonly bare: string;
   readonly fontLogo: string;
+  /** The face the splash draws and the logo, no more. */
+  readonly splashFaceLogo: string;
   readonly tap: string;
 }
 
 /** Writes the floor pages and their font faces and logo (copied from the build) into dir. */
 export function writeFloors(outDir: string, dir: string): FloorPages {
   mkdirSync(dir, { recursive: true });
-  const fonts = firstScreenWeights.map((weight): [number, string] => {
+  const face = (weight: number): [number, string] => {
     const file = fontFileOf(outDir, weight);
     copyFileSync(join(outDir, 'assets', file), join(dir, file));
     return [weight, file];
-  });
+  };
+  const fonts = firstScreenWeights.map(face);
   const logo = logoFileOf(outDir);
   copyFileSync(join(outDir, 'assets', logo), join(dir, logo));
   writeFileSync(join(dir, 'bare.html'), barePage);
   writeFileSync(join(dir, 'font-logo.html'), fontLogoPage(fonts, logo));
+  writeFileSync(join(dir, 'splash-face-logo.html'), fontLogoPage([face(splashWeight)], logo));
   writeFileSync(join(dir, 'tap.html'), tapPage);
   writeFileSync(join(dir, 'tap.js'), tapScript);
-  return { bare: 'bare.html', fontLogo: 'font-logo.html', tap: 'tap.html' };
+  return {
+    bare: 'bare.html',
+    fontLogo: 'font-logo.html',
+    splashFaceLogo: 'splash-face-logo.html',
+    tap: 'tap.html',
+  };
 }

@@ -1,6 +1,7 @@
 /**
- * One part of the bench alone, for working on it: `npx tsx bench/part.ts startup|taps [rounds]`
- * prints that part's rows (nothing is written).
+ * One part of the bench alone, for working on it: `npx tsx bench/part.ts startup|taps|heap
+ * [rounds]` prints that part's rows (nothing is written but a copy of the samples in the system's
+ * temporary folder).
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,9 +9,9 @@ import { join } from 'node:path';
 import { startStandInServer } from '../server/stand_in_server';
 import { launchBrowser } from './browser';
 import { build } from './build';
-import { measureForcedLayouts } from './figures';
+import { measureDashboardHeap, measureForcedLayouts } from './figures';
 import { writeFloors } from './floors';
-import { startupRows, table, tapRows } from './rows';
+import { heapRows, startupRows, table, tapRows } from './rows';
 import { measureStartup } from './startup';
 import { serveBuild } from '../scripts/static_server';
 import { measureTaps } from './taps';
@@ -27,7 +28,9 @@ answerHelp(
 );
 const part = process.argv[2];
 const rounds = Number(process.argv[3] ?? '1');
-if (part !== 'startup' && part !== 'taps') throw new Error('Give the part: startup or taps');
+if (part !== 'startup' && part !== 'taps' && part !== 'heap') {
+  throw new Error('Give the part: startup, taps or heap');
+}
 
 const server = await startStandInServer({ port: 0 });
 const outDir = mkdtempSync(join(tmpdir(), 'quorvia-bench-'));
@@ -46,6 +49,13 @@ try {
       );
       writeFileSync(join(tmpdir(), 'quorvia-bench-startup.json'), JSON.stringify(results, null, 2));
       process.stdout.write(`${table(startupRows(results))}\n`);
+    } else if (part === 'heap') {
+      const appUrl = `${site.origin}/`;
+      const heaps = [];
+      for (let round = 0; round < rounds; round++) {
+        heaps.push(await measureDashboardHeap({ browser, appUrl, server }));
+      }
+      process.stdout.write(`${table(heapRows(heaps))}\n${JSON.stringify(heaps)}\n`);
     } else {
       const appUrl = `${site.origin}/`;
       const results = await measureTaps(

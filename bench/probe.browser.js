@@ -266,12 +266,75 @@
       ...loafs.map((entry) => entry.duration),
     );
     return {
+      down: frame?.down,
       nextFrame: frame === undefined ? NaN : frame.drawn - frame.down,
       eventTiming: ofTap.length === 0 ? undefined : end - start,
       longestFrame,
+      droppedFrames: bench.droppedFrames(from, to),
       handlers: ofTap.map((entry) => ({ name: entry.name, processing: entry.processing })),
       longFrames: loafs.sort((a, b) => b.duration - a.duration).slice(0, 3),
     };
+  };
+
+  /**
+   * Frames missed in [from, to]: each gap between two drawn frames counts the display's frames it
+   * spans beyond the one it is (60 a second; a gap under one and a half frames misses none).
+   */
+  bench.droppedFrames = (from, to) => {
+    const interval = 1000 / 60;
+    let dropped = 0;
+    const times = frames.times;
+    for (let i = 1; i < times.length; i++) {
+      if (times[i] < from || times[i - 1] > to) continue;
+      dropped += Math.max(0, Math.round((times[i] - times[i - 1]) / interval) - 1);
+    }
+    return dropped;
+  };
+
+  /**
+   * Watches the next screen change: `visible` is the end of the first frame drawn once an element
+   * matching `entering` (the incoming screen, sliding) is on the page, `rest` the end of the first
+   * frame drawn after that once `atRest()` holds (the incoming screen in place, the other gone).
+   */
+  bench.watchChange = (entering, atRest) => {
+    let done;
+    const change = {
+      visible: undefined,
+      rest: undefined,
+      done: new Promise((resolve) => {
+        done = resolve;
+      }),
+    };
+    bench.change = change;
+    let seen = false;
+    let resting = false;
+    const afterFrame = (note) => {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          note(performance.now());
+        };
+        channel.port2.postMessage(undefined);
+      });
+    };
+    const look = () => {
+      if (!seen && document.querySelector(entering) !== null) {
+        seen = true;
+        afterFrame((at) => {
+          change.visible = at;
+        });
+      }
+      if (seen && !resting && atRest()) {
+        resting = true;
+        observer.disconnect();
+        afterFrame((at) => {
+          change.rest = at;
+          done();
+        });
+      }
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
   };
 
   /** The first screen usable: drawn, with every font face and the picture it shows arrived. */

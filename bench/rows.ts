@@ -3,9 +3,10 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { median } from './browser';
+import type { Leftovers } from './figures';
 import { firstScreenWeights } from './floors';
 import { splashWaitMs, type Fetched, type StartupRound, type Visit } from './startup';
-import { tapNames, type TapRound } from './taps';
+import { screenChanges, tapNames, type ChangeFigure, type TapFigure, type TapRound } from './taps';
 
 export interface Row {
   readonly figure: string;
@@ -130,6 +131,13 @@ export function startupRows(rounds: readonly StartupRound[]): Row[] {
       { text: '≤ 1.2×', met: (_, ratio) => ratio <= 1.2 },
     ),
     ratioRow(
+      'Same, against only the splash’s face and the logo',
+      med((round) => usableOf(round.app) - splashWaitMs),
+      med((round) => usableOf(round.splashFaceLogo)),
+      ms,
+      { text: '≤ 1.2×', met: (_, ratio) => ratio <= 1.2 },
+    ),
+    ratioRow(
       'Sign-in usable, repeat visit (worker), less the 2-s wait',
       med((round) => usableOf(round.appRepeat) - splashWaitMs),
       med((round) => usableOf(round.bareRepeat)),
@@ -186,17 +194,53 @@ export function startupRows(rounds: readonly StartupRound[]): Row[] {
 export function tapRows(rounds: readonly TapRound[], forcedLayouts: number): Row[] {
   const floorNext = median(rounds.map((round) => round.floorSwap.nextFrame));
   const floorLongest = median(rounds.map((round) => round.floorSwap.longestFrame));
+  const floorDropped = median(rounds.map((round) => round.floorSwap.droppedFrames));
   const rows: Row[] = [];
   for (const name of tapNames) {
-    const next = median(rounds.map((round) => round.taps[name]?.nextFrame ?? Number.NaN));
-    const longest = median(rounds.map((round) => round.taps[name]?.longestFrame ?? Number.NaN));
+    const of = (pick: (figure: TapFigure) => number) =>
+      median(
+        rounds.map((round) => {
+          const figure = round.taps[name];
+          return figure === undefined ? Number.NaN : pick(figure);
+        }),
+      );
+    const next = of((figure) => figure.nextFrame);
+    const longest = of((figure) => figure.longestFrame);
+    const dropped = of((figure) => figure.droppedFrames);
     rows.push({
-      figure: `Tap ${name}: next frame, longest frame`,
-      value: `${ms(next)}, ${ms(longest)}`,
-      floor: `${ms(floorNext)}, ${ms(floorLongest)}`,
+      figure: `Tap ${name}: next frame, longest frame, frames dropped`,
+      value: `${ms(next)}, ${ms(longest)}, ${String(dropped)}`,
+      floor: `${ms(floorNext)}, ${ms(floorLongest)}, ${String(floorDropped)}`,
       ratio: `${times(next / floorNext)}, ${times(longest / floorLongest)}`,
-      target: '≤ 2×, ≤ 50 ms',
-      met: next <= 2 * floorNext && longest <= 50,
+      target: '≤ 2×, ≤ 50 ms, 0',
+      met: next <= 2 * floorNext && longest <= 50 && dropped === 0,
+    });
+  }
+  for (const name of tapNames) {
+    const change = screenChanges[name];
+    if (change === undefined) continue;
+    const floorOf = (round: TapRound) =>
+      change.motion === 'forward' ? round.floorForward : round.floorBack;
+    const floorVisible = median(rounds.map((round) => floorOf(round).visible));
+    const floorRest = median(rounds.map((round) => floorOf(round).rest));
+    // A reply's own time on the server is no part of what the app does.
+    const of = (pick: (figure: ChangeFigure) => number) =>
+      median(
+        rounds.map((round) => {
+          const figure = round.taps[name]?.change;
+          return figure === undefined ? Number.NaN : pick(figure) - figure.server;
+        }),
+      );
+    const visible = of((figure) => figure.visible);
+    const rest = of((figure) => figure.rest);
+    const less = change.waitsOnServer === true ? ' (less the server’s time)' : '';
+    rows.push({
+      figure: `Tap ${name} → ${change.label}${less}: first visible, at rest`,
+      value: `${ms(visible)}, ${ms(rest)}`,
+      floor: `${ms(floorVisible)}, ${ms(floorRest)}`,
+      ratio: `${times(visible / floorVisible)}, ${times(rest / floorRest)}`,
+      target: '≤ 2×, ≤ 1.2×',
+      met: visible <= 2 * floorVisible && rest <= 1.2 * floorRest,
     });
   }
   const slide = median(rounds.map((round) => round.slide.longestFrame));
@@ -214,6 +258,26 @@ export function tapRows(rounds: readonly TapRound[], forcedLayouts: number): Row
     ),
   );
   return rows;
+}
+
+/**
+ * The heap with the dashboard at rest, as it was before the screens were prepared out of sight
+ * (commit a1a005c, the same measure): what is prepared must not make it larger.
+ */
+export const dashboardHeapBefore = { objectBytes: 1_359_553, commit: 'a1a005c' } as const;
+
+export function heapRows(heaps: readonly Leftovers[]): Row[] {
+  const objects = median(heaps.map((heap) => heap.objectBytes));
+  const whole = median(heaps.map((heap) => heap.heapBytes));
+  return [
+    plainRow(
+      'Heap objects on the dashboard after one sign-in',
+      kib(objects),
+      `≤ ${kib(dashboardHeapBefore.objectBytes)} (${dashboardHeapBefore.commit})`,
+      objects <= dashboardHeapBefore.objectBytes,
+    ),
+    plainRow('Whole heap on the dashboard, compiled code included', kib(whole)),
+  ];
 }
 
 /** The worker's precache as the build lists it: files and their gzipped bytes. */

@@ -20,10 +20,26 @@ import { join } from 'node:path';
 import { startStandInServer } from '../server/stand_in_server';
 import { launchBrowser, mean, median } from './browser';
 import { build, sizesOf } from './build';
-import { measureClock, measureCycles, measureForcedLayouts, type Leftovers } from './figures';
+import {
+  measureClock,
+  measureCycles,
+  measureDashboardHeap,
+  measureForcedLayouts,
+  type Leftovers,
+} from './figures';
 import { writeFloors } from './floors';
 import { runLighthouse, type LighthouseRun } from './lighthouse';
-import { kib, ms, plainRow, precacheOf, startupRows, table, tapRows, type Row } from './rows';
+import {
+  heapRows,
+  kib,
+  ms,
+  plainRow,
+  precacheOf,
+  startupRows,
+  table,
+  tapRows,
+  type Row,
+} from './rows';
 import { writeSpeedTable } from './readme_table';
 import { measureStartup } from './startup';
 import { serveBuild } from '../scripts/static_server';
@@ -139,6 +155,11 @@ async function main(): Promise<void> {
       const forced = await measureForcedLayouts(context);
       say(`Clock, ${ticks} ticks (4x CPU) …`);
       const clock = await measureClock(context, ticks);
+      say(`The heap on the dashboard, ${runs} times …`);
+      const dashboardHeaps: Leftovers[] = [];
+      for (let round = 0; round < runs; round++) {
+        dashboardHeaps.push(await measureDashboardHeap(context));
+      }
       say(`${cycles} sign-in / sign-out cycles …`);
       const leftovers = await measureCycles(context, cycles);
       say(`Lighthouse ${packageVersion('lighthouse')}, ${lighthouseRuns} runs of each start …`);
@@ -189,6 +210,7 @@ async function main(): Promise<void> {
           'the time’s text only',
           clock.onlyTimeText,
         ),
+        ...heapRows(dashboardHeaps),
         plainRow(
           `Heap objects after ${cycles} cycles against 1`,
           `${percent(objectGrowth)} (${kib(leftovers.afterAll.objectBytes)})`,
@@ -257,6 +279,7 @@ async function main(): Promise<void> {
         taps,
         forcedLayouts: forced,
         clock,
+        dashboardHeaps,
         leftovers: { ...leftovers, growth: grew, heapGrowth, objectGrowth },
         lighthouse: {
           stored: { median: lhStored, runs: stored },

@@ -1,5 +1,6 @@
 // Start-up on a slow phone and link (4x CPU, Fast 3G), interleaved with its floors in each round:
-// a bare page (one line of text) and a bare page with the first screen's font faces and logo.
+// a bare page (one line of text), a bare page with the first screen's font faces and logo, and one
+// with only the face the splash draws and the logo.
 import type { Browser, Page } from '@playwright/test';
 import type { StandInServer } from '../server/stand_in_server';
 import { fast3g, openPage, probeValue, throttledPage, type PageOptions } from './browser';
@@ -37,6 +38,7 @@ export interface AppVisit extends Visit {
 export interface StartupRound {
   readonly bare: Visit;
   readonly fontLogo: Visit;
+  readonly splashFaceLogo: Visit;
   readonly bareRepeat: Visit;
   /** A stored base URL: the sign-in screen comes first. */
   readonly app: AppVisit;
@@ -87,13 +89,16 @@ async function floorVisit(page: Page, url: string, picture: string | undefined):
   };
 }
 
-// The screen on top, with its control, in sight: sliding in or in place (not yet drawn out of
-// sight before its slide).
+// The screen on top, with its control, in sight: sliding in or in place (neither on the page
+// undisplayed nor drawn out of sight before its slide).
 const screenShown = (name: string, control: string) =>
-  `() => __bench.topScreen() === ${JSON.stringify(name)} &&
-     !document.querySelector('.nav-screen:last-child').className.includes('nav-mount') &&
-     [...document.querySelectorAll('.nav-screen:last-child button')]
-       .some((button) => button.textContent.trim() === ${JSON.stringify(control)})`;
+  `() => {
+     const top = [...document.querySelectorAll('.nav-screen')]
+       .filter((layer) => layer.getAttribute('data-screen') === ${JSON.stringify(name)}).at(-1);
+     return top !== undefined && !/\\bnav-(mount|pending)/.test(top.className) &&
+       [...top.querySelectorAll('button')]
+         .some((button) => button.textContent.trim() === ${JSON.stringify(control)});
+   }`;
 
 async function appVisit(
   page: Page,
@@ -153,13 +158,16 @@ async function round(context: StartupContext): Promise<StartupRound> {
     await bareFirst.close();
   }
 
-  const fontLogoPage = await openPage(browser, slow);
-  let fontLogo: Visit;
-  try {
-    fontLogo = await floorVisit(fontLogoPage.page, floorUrl(floorPages.fontLogo), 'brinlogo');
-  } finally {
-    await fontLogoPage.close();
-  }
+  const withLogo = async (page: string): Promise<Visit> => {
+    const opened = await openPage(browser, slow);
+    try {
+      return await floorVisit(opened.page, floorUrl(page), 'brinlogo');
+    } finally {
+      await opened.close();
+    }
+  };
+  const fontLogo = await withLogo(floorPages.fontLogo);
+  const splashFaceLogo = await withLogo(floorPages.splashFaceLogo);
 
   server.reset();
   context.app.takeLog();
@@ -194,7 +202,7 @@ async function round(context: StartupContext): Promise<StartupRound> {
   } finally {
     await fresh.close();
   }
-  return { bare, fontLogo, bareRepeat, app, appRepeat, wholeFirstVisit, newUser };
+  return { bare, fontLogo, splashFaceLogo, bareRepeat, app, appRepeat, wholeFirstVisit, newUser };
 }
 
 export async function measureStartup(

@@ -17,6 +17,16 @@ export interface LongFrame {
   }[];
 }
 
+/** A tap that changes the screen: when the new screen shows and when it is at rest. */
+export interface ChangeFigure {
+  /** From the tap (its pointerdown) to the end of the first frame of the new screen's slide, ms. */
+  readonly visible: number;
+  /** From the tap to the end of the first frame with the new screen in place and alone, ms. */
+  readonly rest: number;
+  /** The time, up to the first of those, that a request to the HR server was under way, ms. */
+  readonly server: number;
+}
+
 export interface TapFigure {
   /** From the tap (its pointerdown) to the end of the first frame drawn after its click, ms. */
   readonly nextFrame: number;
@@ -24,8 +34,12 @@ export interface TapFigure {
   readonly eventTiming: number | undefined;
   /** The longest frame from the tap to the end of its response, ms. */
   readonly longestFrame: number;
+  /** Display frames (60 a second) that went undrawn from the tap to the end of its response. */
+  readonly droppedFrames: number;
   /** The longest animation frames (over 50 ms) with their scripts. */
   readonly longFrames: readonly LongFrame[];
+  /** For a tap that changes the screen. */
+  readonly change?: ChangeFigure;
 }
 
 export interface SlideFigure {
@@ -36,6 +50,9 @@ export interface SlideFigure {
 export interface TapRound {
   readonly floorSwap: TapFigure;
   readonly floorSlide: SlideFigure;
+  /** The floor's screen changes: a screen slid in, and one revealed as the app goes back. */
+  readonly floorForward: ChangeFigure;
+  readonly floorBack: ChangeFigure;
   /** By tap, in the order the road takes them. */
   readonly taps: Record<string, TapFigure>;
   /** Sign-in to the dashboard: the slide's longest frame. */
@@ -65,6 +82,56 @@ export const tapNames = [
 
 export type TapName = (typeof tapNames)[number];
 
+export type Motion = 'forward' | 'back';
+
+export interface ScreenChange {
+  readonly motion: Motion;
+  /** The incoming screen's name, and how the table calls it. */
+  readonly to: string;
+  readonly label: string;
+  /** It comes with a server's reply: the time the request was under way is the server's. */
+  readonly waitsOnServer?: boolean;
+}
+
+/** The taps that change the screen: which way the stack moves, and what comes. */
+export const screenChanges: Partial<Record<TapName, ScreenChange>> = {
+  'gear (sign-in)': { motion: 'forward', to: 'ConfigPage', label: 'configuration' },
+  'OK (Connection Successful)': { motion: 'back', to: 'SignInPage', label: 'sign-in' },
+  'gear (sign-in), again': { motion: 'forward', to: 'ConfigPage', label: 'configuration' },
+  back: { motion: 'back', to: 'SignInPage', label: 'sign-in' },
+  LOGIN: { motion: 'forward', to: 'DashBoardPage', label: 'dashboard', waitsOnServer: true },
+  'gear (dashboard)': { motion: 'forward', to: 'ConfigPage', label: 'configuration' },
+  'back (dashboard)': { motion: 'back', to: 'DashBoardPage', label: 'dashboard' },
+  Logout: { motion: 'forward', to: 'SignInPage', label: 'sign-in' },
+};
+
+/** What shows a screen change on a page: the incoming screen sliding, and all at rest. */
+interface ChangeWatch {
+  readonly entering: string;
+  readonly atRest: string;
+  /** The origin whose requests count as the server's time. */
+  readonly serverOrigin?: string;
+}
+
+function appChange(name: TapName, serverOrigin: string): ChangeWatch | undefined {
+  const change = screenChanges[name];
+  if (change === undefined) return undefined;
+  const screen = JSON.stringify(change.to);
+  return {
+    entering: `.nav-screen.nav-enter-${change.motion}[data-screen=${screen}]`,
+    atRest: `() => __bench.topScreen() === ${screen} &&
+      document.querySelectorAll('.nav-screen').length === 1 &&
+      document.querySelector('.nav-screen.nav-still') !== null`,
+    ...(change.waitsOnServer === true ? { serverOrigin } : {}),
+  };
+}
+
+const floorChange = (motion: Motion): ChangeWatch => ({
+  entering: motion === 'forward' ? '.screen.enter' : '.screen.enter-back',
+  atRest: `() => document.querySelectorAll('.screen').length === 1 &&
+    document.querySelector('.enter, .enter-back') === null`,
+});
+
 const employee = { id: 'E1001', password: 'demo1001' };
 
 /** Resolves once the state is drawn (the test holds in a painted frame), then a quiet tail. */
@@ -92,19 +159,47 @@ const barWith = (text: string) =>
  * Taps the control by its position with the input events alone (no script of the test's own runs
  * in the page in the tap's window), and takes the figures from the tap to its settled state.
  */
-async function tap(page: Page, control: Locator, settledTest: string): Promise<TapFigure> {
+async function tap(
+  page: Page,
+  control: Locator,
+  settledTest: string,
+  change?: ChangeWatch,
+): Promise<TapFigure> {
   await control.waitFor({ timeout: 30_000 });
   const box = await control.boundingBox();
   if (box === null) throw new Error('The control is not drawn');
   // A tap of its own, never the second of a pair with the tap before.
   await page.locator('[data-tap-guard]').first().waitFor({ state: 'detached', timeout: 30_000 });
-  const from = await probeValue<number>(page, '__bench.startFrames(), performance.now()');
+  const watch =
+    change === undefined
+      ? ''
+      : `__bench.watchChange(${JSON.stringify(change.entering)}, ${change.atRest}), `;
+  const from = await probeValue<number>(page, `${watch}__bench.startFrames(), performance.now()`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await settled(page, settledTest);
+  if (change !== undefined) await probeValue(page, '__bench.change.done');
   const to = await probeValue<number>(page, 'performance.now()');
-  const figure = await probeValue<TapFigure>(page, `__bench.tapFigures(${from}, ${to})`);
+  const figure = await probeValue<TapFigure & { down: number }>(
+    page,
+    `__bench.tapFigures(${from}, ${to})`,
+  );
   await probeValue(page, '__bench.stopFrames()');
-  return figure;
+  if (change === undefined) return figure;
+  const { visible, rest } = await probeValue<{ visible: number; rest: number }>(
+    page,
+    '({ visible: __bench.change.visible, rest: __bench.change.rest })',
+  );
+  const server =
+    change.serverOrigin === undefined
+      ? 0
+      : await probeValue<number>(
+          page,
+          `__bench.waitingOn(${JSON.stringify(change.serverOrigin)}, ${figure.down}, ${visible})`,
+        );
+  return {
+    ...figure,
+    change: { visible: visible - figure.down, rest: rest - figure.down, server },
+  };
 }
 
 /** The longest frame of the last slide that the screen named took to come in. */
@@ -127,7 +222,19 @@ const watchSlides = `void (() => {
   }, true);
 })()`;
 
-async function floorRound(browser: Browser, url: string): Promise<[TapFigure, SlideFigure]> {
+interface FloorFigures {
+  readonly swap: TapFigure;
+  readonly slide: SlideFigure;
+  readonly forward: ChangeFigure;
+  readonly back: ChangeFigure;
+}
+
+function changeOf(figure: TapFigure): ChangeFigure {
+  if (figure.change === undefined) throw new Error('The tap changed no screen');
+  return figure.change;
+}
+
+async function floorRound(browser: Browser, url: string): Promise<FloorFigures> {
   const bench = await openPage(browser, { cpuSlowdown: 4 });
   try {
     const { page } = bench;
@@ -138,12 +245,17 @@ async function floorRound(browser: Browser, url: string): Promise<[TapFigure, Sl
       page.locator('#screen #swap'),
       `() => document.getElementById('shown').textContent !== 'one'`,
     );
-    await tap(
+    const slid = `() => document.querySelectorAll('.screen').length === 1 &&
+      document.querySelector('.enter, .enter-back') === null`;
+    const forward = await tap(
       page,
       page.locator('#screen #slide'),
-      `() => document.querySelectorAll('.screen').length === 1 && __bench.slideEnd !== undefined`,
+      `() => (${slid})() && __bench.slideEnd !== undefined`,
+      floorChange('forward'),
     );
-    return [swap, await slideOf(page)];
+    const slide = await slideOf(page);
+    const back = await tap(page, page.locator('#screen #back'), slid, floorChange('back'));
+    return { swap, slide, forward: changeOf(forward), back: changeOf(back) };
   } finally {
     await bench.close();
   }
@@ -160,6 +272,8 @@ async function appRound(
     store: { baseUrl: JSON.stringify(server.baseUrl) },
   });
   const taps: Record<string, TapFigure> = {};
+  const origin = new URL(server.baseUrl).origin;
+  const changing = (name: TapName) => appChange(name, origin);
   try {
     const { page } = bench;
     const button = (name: string) => page.getByRole('button', { name, exact: true });
@@ -168,15 +282,26 @@ async function appRound(
     await probeValue(page, watchSlides);
     await probeValue(page, `__bench.whenDrawn(${oneScreen('SignInPage')})`);
 
-    taps['gear (sign-in)'] = await tap(page, button('Settings'), oneScreen('ConfigPage'));
+    taps['gear (sign-in)'] = await tap(
+      page,
+      button('Settings'),
+      oneScreen('ConfigPage'),
+      changing('gear (sign-in)'),
+    );
     taps.PROCEED = await tap(page, button('PROCEED'), dialogWith('Connection Successful'));
     taps['OK (Connection Successful)'] = await tap(
       page,
       inDialog('OK'),
       `() => (${noDialog})() && (${oneScreen('SignInPage')})()`,
+      changing('OK (Connection Successful)'),
     );
-    taps['gear (sign-in), again'] = await tap(page, button('Settings'), oneScreen('ConfigPage'));
-    taps.back = await tap(page, button('Back'), oneScreen('SignInPage'));
+    taps['gear (sign-in), again'] = await tap(
+      page,
+      button('Settings'),
+      oneScreen('ConfigPage'),
+      changing('gear (sign-in), again'),
+    );
+    taps.back = await tap(page, button('Back'), oneScreen('SignInPage'), changing('back'));
 
     await page.getByLabel('Username').fill(employee.id);
     await page.getByLabel('Password', { exact: true }).fill('wrong password');
@@ -185,7 +310,7 @@ async function appRound(
 
     await page.getByLabel('Password', { exact: true }).fill(employee.password);
     await probeValue(page, '__bench.slideStart = undefined, __bench.slideEnd = undefined');
-    taps.LOGIN = await tap(page, button('LOGIN'), dashboardReady);
+    taps.LOGIN = await tap(page, button('LOGIN'), dashboardReady, changing('LOGIN'));
     const slide = await slideOf(page);
 
     taps['TIME-IN'] = await tap(page, button('TIME-IN'), barWith('marked Successfully'));
@@ -200,12 +325,22 @@ async function appRound(
       inDialog('OK'),
       `() => (${noDialog})() && document.querySelector('.qv-loader__overlay') === null`,
     );
-    taps['gear (dashboard)'] = await tap(page, button('Settings'), oneScreen('ConfigPage'));
-    taps['back (dashboard)'] = await tap(page, button('Back'), oneScreen('DashBoardPage'));
+    taps['gear (dashboard)'] = await tap(
+      page,
+      button('Settings'),
+      oneScreen('ConfigPage'),
+      changing('gear (dashboard)'),
+    );
+    taps['back (dashboard)'] = await tap(
+      page,
+      button('Back'),
+      oneScreen('DashBoardPage'),
+      changing('back (dashboard)'),
+    );
     taps['sign-out'] = await tap(page, button('Sign out'), dialogWith('Are you sure'));
     taps.Cancel = await tap(page, inDialog('Cancel'), noDialog);
     taps['sign-out, again'] = await tap(page, button('Sign out'), dialogWith('Are you sure'));
-    taps.Logout = await tap(page, inDialog('Logout'), oneScreen('SignInPage'));
+    taps.Logout = await tap(page, inDialog('Logout'), oneScreen('SignInPage'), changing('Logout'));
     return [taps, slide];
   } finally {
     await bench.close();
@@ -220,9 +355,16 @@ export async function measureTaps(
 ): Promise<TapRound[]> {
   const results: TapRound[] = [];
   for (let index = 0; index < rounds; index++) {
-    const [floorSwap, floorSlide] = await floorRound(browser, urls.floor);
+    const floor = await floorRound(browser, urls.floor);
     const [taps, slide] = await appRound(browser, urls.app, server);
-    results.push({ floorSwap, floorSlide, taps, slide });
+    results.push({
+      floorSwap: floor.swap,
+      floorSlide: floor.slide,
+      floorForward: floor.forward,
+      floorBack: floor.back,
+      taps,
+      slide,
+    });
   }
   return results;
 }

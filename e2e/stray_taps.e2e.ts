@@ -295,6 +295,9 @@ function momentOf(page: Page): Promise<number> {
   });
 }
 
+/** The resolution of the page's clock (performance.now) without cross-origin isolation. */
+const clockStepMs = 0.1;
+
 /** One finger tap on `at`, pressed at `pressedAt` on the page's clock, whenever it is delivered. */
 async function tapPressedAt(
   page: Page,
@@ -302,7 +305,10 @@ async function tapPressedAt(
   at: Point,
   pressedAt: number,
 ): Promise<void> {
-  const seconds = ((await page.evaluate(() => performance.timeOrigin)) + pressedAt) / 1000;
+  // The page's clock and the events' stamps are coarsened to 0.1 ms, each rounded its own way: a
+  // press meant for the very moment could otherwise be stamped a step before it.
+  const seconds =
+    ((await page.evaluate(() => performance.timeOrigin)) + pressedAt + clockStepMs) / 1000;
   const touchPoints = [{ x: at.x, y: at.y }];
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchStart',
@@ -319,10 +325,9 @@ async function tapPressedAt(
 // The server takes this long, so the tap that asked for the answer has long been let go.
 const slowReplyMs = 900;
 
-// How soon after a layer came the tap is pressed: in the first frame that draws it, and later.
-// Not 0: the moment is read where the layer is put on the page, and a press given as of then
-// arrives with a time stamp that the browser's clock conversion may put a millisecond before.
-const soonAfter = [16, 100, 250, 450];
+// How soon after a layer came the tap is pressed: at the very moment it is put on the page, and
+// later.
+const soonAfter = [0, 100, 250, 450];
 
 test.describe('a single tap acts however soon after its screen or dialog came up', () => {
   test.use({ viewport: { width: 360, height: 640 } });
@@ -369,7 +374,7 @@ test.describe('a single tap acts however soon after its screen or dialog came up
     });
   }
 
-  for (const soonMs of [16, 250]) {
+  for (const soonMs of [0, 250]) {
     test(`"Sign out" ${String(soonMs)} ms after the dashboard's first overlay went`, async ({
       openApp,
       server,

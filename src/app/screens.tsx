@@ -1,6 +1,7 @@
+import { when } from 'mobx';
 import { platform } from '../platform';
 import { describeError } from '../http/failures';
-import type { Screen } from '../platform/navigation';
+import type { Preparation, Screen } from '../platform/navigation';
 import { preloadScreenAssets, type ScreenAssets } from '../platform/preload';
 import { GlobalCache } from '../utils/global';
 import { storageKeys } from '../utils/storage';
@@ -11,6 +12,7 @@ import { SignInPage } from '../views/signin/signin';
 import { SignInController } from '../views/signin/signin_controller';
 import { DashboardController } from '../views/dashboard/dashboard_controller';
 import { LazyModule } from './lazy_module';
+import { ReadyScreens } from './ready_screens';
 
 // Each factory hands its page the controller and what the page opens; pages import no screen.
 
@@ -53,20 +55,28 @@ const firstScreenAssets: Record<'configuration' | 'signIn' | 'dashboard', Screen
 
 /**
  * The splash waits two seconds before the next screen: that screen's code, faces and pictures
- * come meanwhile, so that it is drawn whole at once. Which screen follows is read from the same
+ * come meanwhile, and it is drawn out of sight, so that it shows whole the moment the wait ends. Which screen follows is read from the same
  * stored entries the routing reads.
  */
 function prepareNextScreen(): void {
   const { store } = platform();
   if (store.read(storageKeys.baseUrl) === undefined) {
     preloadScreenAssets(firstScreenAssets.configuration);
+    ready.prepareWhenIdle('firstRun');
   } else if (store.read(storageKeys.rememberUser) === undefined) {
     preloadScreenAssets(firstScreenAssets.signIn);
+    // The sign-in, and the configuration behind its gear, whose code is part of the start.
+    ready.prepareWhenIdle('signIn', 'configuration');
   } else {
     preloadScreenAssets(firstScreenAssets.dashboard);
-    preloadLaterScreens().catch((error: unknown) => {
-      platform().log.write(`Could not load the dashboard: ${describeError(error)}`);
-    });
+    preloadLaterScreens().then(
+      () => {
+        ready.prepareWhenIdle('dashboard');
+      },
+      (error: unknown) => {
+        platform().log.write(`Could not load the dashboard: ${describeError(error)}`);
+      },
+    );
   }
 }
 
@@ -85,8 +95,7 @@ export function splashScreen(): Screen {
   };
 }
 
-/** The server configuration; isFirstRun when start-up found no base URL. */
-export function configScreen(isFirstRun: boolean): Screen {
+function newConfigScreen(isFirstRun: boolean): Screen {
   return {
     name: 'ConfigPage',
     enter() {
@@ -106,19 +115,38 @@ export function configScreen(isFirstRun: boolean): Screen {
         navigation={platform().navigation}
       />
     ),
+    atRest() {
+      // A first run's success leads on to the sign-in; otherwise back to the screen beneath,
+      // which lies drawn already.
+      if (isFirstRun) ready.prepareWhenIdle('signIn');
+    },
   };
 }
 
-export function signInScreen(): Screen {
+function newSignInScreen(): Screen {
   let controller: SignInController | undefined;
+  // Drawn before it enters when it is prepared: the controller exists, its life begins on entering.
+  let made: SignInController | undefined;
+  const controllerOf = () => (made ??= new SignInController());
   return {
     name: 'SignInPage',
     enter(scope) {
-      controller = scope.find(SignInController) ?? scope.put(new SignInController());
+      controller = scope.find(SignInController) ?? scope.put(controllerOf());
     },
     render() {
-      return controller === undefined ? null : (
-        <SignInPage controller={controller} onOpenSettings={openConfiguration} />
+      return (
+        <SignInPage controller={controller ?? controllerOf()} onOpenSettings={openConfiguration} />
+      );
+    },
+    atRest() {
+      ready.prepareWhenIdle('configuration');
+      // The dashboard once its page has arrived (it is fetched after the first screen): drawn
+      // then, at an idle moment, not whenever the page happens to come.
+      when(
+        () => dashboardPage.loaded !== undefined,
+        () => {
+          ready.prepareWhenIdle('dashboard');
+        },
       );
     },
   };
@@ -129,24 +157,78 @@ export function signInScreen(): Screen {
 // script: the dashboard's state starts the moment the screen enters, as on every screen.
 const dashboardPage = new LazyModule(() => import('./dashboard_page'));
 
-export function dashboardScreen(): Screen {
+function newDashboardScreen(): Screen {
   let controller: DashboardController | undefined;
+  // Drawn before its user has signed in when it is prepared: the controller exists, but it needs
+  // the user, and starts anything, only once it enters.
+  let made: DashboardController | undefined;
+  const controllerOf = () => (made ??= new DashboardController({ beforeSignIn: true }));
+  const load = () => {
+    // Preloaded after the first screen; only a very quick start still waits for it here.
+    dashboardPage.load().catch((error: unknown) => {
+      platform().log.write(`Could not load the dashboard: ${describeError(error)}`);
+    });
+  };
   return {
     name: 'DashBoardPage',
     enter(scope) {
-      controller = scope.find(DashboardController) ?? scope.put(new DashboardController());
-      // Preloaded after the first screen; only a very quick start still waits for it here.
-      dashboardPage.load().catch((error: unknown) => {
-        platform().log.write(`Could not load the dashboard: ${describeError(error)}`);
-      });
+      controller = scope.find(DashboardController) ?? scope.put(controllerOf());
+      load();
     },
     render() {
       const page = dashboardPage.loaded;
-      return controller === undefined || page === undefined ? null : (
-        <page.DashBoardPage controller={controller} onOpenSettings={openConfiguration} />
+      return page === undefined ? null : (
+        <page.DashBoardPage
+          controller={controller ?? controllerOf()}
+          onOpenSettings={openConfiguration}
+        />
       );
     },
+    atRest() {
+      ready.prepareWhenIdle('configuration');
+    },
   };
+}
+
+type ScreenKind = 'configuration' | 'firstRun' | 'signIn' | 'dashboard';
+
+// What each screen is likely to open next lies drawn out of sight once it is at rest.
+const ready = new ReadyScreens<ScreenKind>({
+  configuration: () => newConfigScreen(false),
+  firstRun: () => newConfigScreen(true),
+  signIn: newSignInScreen,
+  dashboard: newDashboardScreen,
+});
+
+/** The server configuration; isFirstRun when start-up found no base URL. */
+export function configScreen(isFirstRun: boolean): Screen {
+  return ready.take(isFirstRun ? 'firstRun' : 'configuration');
+}
+
+export function signInScreen(): Screen {
+  return ready.take('signIn');
+}
+
+export function dashboardScreen(): Screen {
+  return ready.take('dashboard');
+}
+
+/**
+ * Draws the screen out of sight, unless it lies ready, once the frame that shows a tap has been
+ * drawn: opening it then shows it at once. Answers what throws it away.
+ */
+export function prepareScreenSoon(kind: 'signIn' | 'dashboard'): Preparation {
+  return ready.prepareSoon(kind);
+}
+
+/** As prepareScreenSoon, once the main thread is idle; `discardPreparedScreen` calls it off. */
+export function prepareScreenWhenIdle(kind: 'signIn' | 'dashboard'): void {
+  ready.prepareWhenIdle(kind);
+}
+
+/** Throws away the screen drawn out of sight, or still to be drawn. */
+export function discardPreparedScreen(kind: 'signIn' | 'dashboard'): void {
+  ready.discard(kind);
 }
 
 /** Fetches the code of the screens that come later, so that they open at once. */

@@ -7,7 +7,26 @@ import { Authenticator, GlobalCache } from '../utils/global';
 import { storageKeys } from '../utils/storage';
 import { BaseController } from '../views/base/base_controller';
 import { showConfirmationDialog } from '../widgets/dialogs';
-import { dashboardScreen, signInScreen } from './screens';
+import type { DialogHandle, Preparation } from '../platform/navigation';
+import {
+  dashboardScreen,
+  discardPreparedScreen,
+  prepareScreenSoon,
+  prepareScreenWhenIdle,
+  signInScreen,
+} from './screens';
+
+/**
+ * While a question that may end the session is open, the sign-in is drawn out of sight, so that
+ * it shows the moment the answer is yes; the answer no throws it away.
+ */
+function signInWhileAsked(question: DialogHandle): void {
+  prepareScreenWhenIdle('signIn');
+  void question.closed.then(() => {
+    // Once the session has ended the sign-in has been opened, and nothing is left to discard.
+    discardPreparedScreen('signIn');
+  });
+}
 
 /** How the session ends: a sign-out forgets the user on this device, an expiry keeps them. */
 type Ending = 'signedOut' | 'expired';
@@ -20,6 +39,10 @@ type Ending = 'signedOut' | 'expired';
 export class AppSessionFlow implements SessionFlow {
   /** The session-expired question while it is open. */
   private expiredQuestion: Promise<void> | undefined;
+
+  signingIn(): Preparation {
+    return prepareScreenSoon('dashboard');
+  }
 
   signedIn(user: LoginResponse, keepSignedIn: boolean): void {
     const base = platform().registry.get(BaseController);
@@ -39,7 +62,7 @@ export class AppSessionFlow implements SessionFlow {
   }
 
   askSignOut(): void {
-    showConfirmationDialog(
+    const question = showConfirmationDialog(
       {
         title: 'Confirmation',
         message: 'Are you sure you want to logout',
@@ -51,6 +74,7 @@ export class AppSessionFlow implements SessionFlow {
       },
       platform().navigation,
     );
+    signInWhileAsked(question);
   }
 
   askSessionExpired(): Promise<void> {
@@ -73,6 +97,7 @@ export class AppSessionFlow implements SessionFlow {
       },
       platform().navigation,
     );
+    signInWhileAsked(dialog);
     await dialog.closed;
   }
 

@@ -1,4 +1,4 @@
-import { afterNextPaint } from './frames';
+import { inNextLayout } from './frames';
 
 /** Marks an element as a layer that the focus can live in: a screen or a dialog. */
 export const focusLayerAttribute = 'data-focus-layer';
@@ -18,7 +18,7 @@ function isLive(element: Element): boolean {
 }
 
 // Also drawn (not inside something hidden); reads layout, so only when choosing where to go,
-// which happens after a frame has been drawn, when the layout is clean and the read is free.
+// which happens once a frame's layout is done, when the read is free.
 function isUsable(element: Element): element is HTMLElement {
   return element instanceof HTMLElement && isLive(element) && element.getClientRects().length > 0;
 }
@@ -58,12 +58,13 @@ export class FocusKeeper {
   private readonly observer: MutationObserver;
 
   /**
-   * `schedule` runs a restore later: by default once the next frame has been drawn, so that a
-   * change of the tree never has its layout forced in the middle of being drawn.
+   * `schedule` runs a restore later: by default in the next frame once its layout is done, so
+   * that a change of the tree never has its layout forced in the middle of being drawn, nor has
+   * the focus move force the style that running animations keep out of date.
    */
   constructor(
     private readonly root: HTMLElement,
-    private readonly schedule: (callback: () => void) => () => void = afterNextPaint,
+    private readonly schedule: (callback: () => void) => () => void = inNextLayout,
   ) {
     root.addEventListener('focusin', this.onFocusIn);
     // Dialogs come and go, screens change and the busy overlay makes content inert and back:

@@ -11,9 +11,17 @@ export interface ScreenScope {
 export interface Screen {
   /** For tests and logs, e.g. 'SplashScreen'. */
   readonly name: string;
-  /** Runs once when the entry enters the stack, before it is drawn. */
+  /**
+   * Runs once when the entry enters the stack, before it is drawn (a prepared screen has been
+   * drawn before, out of sight: its drawing starts nothing, its life begins here).
+   */
   enter?(scope: ScreenScope): void;
   render(): ReactNode;
+  /**
+   * Runs each time the screen has come to rest on top, with no dialog over it: a moment to get
+   * ready, once the main thread is idle, for what it is likely to open next.
+   */
+  atRest?(): void;
 }
 
 export interface DialogHandle {
@@ -38,6 +46,29 @@ export interface ScreenEntry {
   /** Grows with every entry ever made, so a later entry has a greater key. */
   readonly key: number;
   readonly screen: Screen;
+  /** The drawing that shows it: the one prepared for its screen, or one of its own. */
+  readonly drawing: number;
+}
+
+/** A screen drawn out of sight before it is opened, so that it shows the moment it is. */
+export interface PreparedScreen {
+  /** The drawing's own number, which the entry that opens the screen keeps. */
+  readonly drawing: number;
+  readonly screen: Screen;
+}
+
+/** A screen or dialog drawn out of sight (see `Navigation.prepare`). */
+export interface Preparation {
+  /** Whether it still lies drawn, waiting to be opened. */
+  readonly waiting: boolean;
+  /** Throws the drawing away; harmless once it has been opened or thrown away. */
+  discard(): void;
+}
+
+/** A dialog drawn out of sight, to be shown the moment its answer arrives. */
+export interface PreparedDialog extends Preparation {
+  /** Shows it over everything, as `showDialog` would; once only. */
+  open(): DialogHandle;
 }
 
 export interface DialogOptions {
@@ -49,6 +80,11 @@ export interface DialogEntry {
   readonly key: number;
   readonly render: () => ReactNode;
   readonly label?: string;
+}
+
+interface OpenDialog extends DialogEntry {
+  readonly resolveClosed: () => void;
+  readonly closed: Promise<void>;
 }
 
 export interface MessageBarEntry {
@@ -64,6 +100,7 @@ class StackEntry implements ScreenEntry, ScreenScope {
   constructor(
     readonly key: number,
     readonly screen: Screen,
+    readonly drawing: number,
     private readonly registry: ControllerRegistry,
   ) {}
 
@@ -96,10 +133,6 @@ class StackEntry implements ScreenEntry, ScreenScope {
   }
 }
 
-interface OpenDialog extends DialogEntry {
-  readonly resolveClosed: () => void;
-}
-
 function throwFirst(failures: readonly unknown[]): void {
   if (failures.length > 0) throw failures[0];
 }
@@ -116,21 +149,37 @@ export class Navigation {
   private bar: MessageBarEntry | undefined = undefined;
   private barTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private replacements = 0;
+  private preparedScreens: readonly PreparedScreen[] = [];
+  private preparedDialogList: readonly OpenDialog[] = [];
 
   constructor(private readonly registry: ControllerRegistry) {
     makeObservable<
       Navigation,
-      'stack' | 'openDialogs' | 'bar' | 'replacements' | 'closeDialog' | 'dismissBar'
+      | 'stack'
+      | 'openDialogs'
+      | 'bar'
+      | 'replacements'
+      | 'preparedScreens'
+      | 'preparedDialogList'
+      | 'closeDialog'
+      | 'dismissBar'
+      | 'discardScreen'
+      | 'discardDialog'
+      | 'openPrepared'
     >(this, {
       stack: observableRef,
       openDialogs: observableRef,
       bar: observableRef,
       replacements: observableRef,
+      preparedScreens: observableRef,
+      preparedDialogList: observableRef,
       stackGeneration: computed,
       entries: computed,
       current: computed,
       screens: computed,
       dialogs: computed,
+      prepared: computed,
+      preparedDialogs: computed,
       messageBars: computed,
       canGoBack: computed,
       push: action,
@@ -140,8 +189,13 @@ export class Navigation {
       systemBack: action,
       showDialog: action,
       showMessageBar: action,
+      prepare: action,
+      prepareDialog: action,
       closeDialog: action,
       dismissBar: action,
+      discardScreen: action,
+      discardDialog: action,
+      openPrepared: action,
     });
   }
 
@@ -163,6 +217,16 @@ export class Navigation {
   /** The open dialogs, the top one last. */
   get dialogs(): readonly DialogEntry[] {
     return this.openDialogs;
+  }
+
+  /** The screens drawn out of sight, waiting to be opened, oldest first. */
+  get prepared(): readonly PreparedScreen[] {
+    return this.preparedScreens;
+  }
+
+  /** The dialogs drawn out of sight, waiting to be shown, oldest first. */
+  get preparedDialogs(): readonly DialogEntry[] {
+    return this.preparedDialogList;
   }
 
   /** The message bar on show, if any: one at a time. */
@@ -201,10 +265,13 @@ export class Navigation {
   /**
    * Closes every dialog, takes away the message bar and removes every screen, closing their
    * controllers, then shows screen: what the old stack showed (sign-out, an expired session) says
-   * nothing to whoever uses the new one. Push, replace and back leave the bar to its time.
+   * nothing to whoever uses the new one, and a dialog prepared over it is thrown away (screens
+   * prepared out of sight stay for whoever prepared them). Push, replace and back leave the bar
+   * to its time.
    */
   replaceAll(screen: Screen): void {
     for (const dialog of [...this.openDialogs].reverse()) this.closeDialog(dialog.key);
+    this.preparedDialogList = [];
     clearTimeout(this.barTimer);
     this.bar = undefined;
     this.replacements += 1;
@@ -236,17 +303,99 @@ export class Navigation {
 
   /** Shows a modal dialog above the screen and any dialogs already open. */
   showDialog(render: () => ReactNode, options: DialogOptions = {}): DialogHandle {
+    const dialog = this.dialogEntry(render, options);
+    this.openDialogs = [...this.openDialogs, dialog];
+    return {
+      closed: dialog.closed,
+      close: () => {
+        this.closeDialog(dialog.key);
+      },
+    };
+  }
+
+  private dialogEntry(render: () => ReactNode, options: DialogOptions): OpenDialog {
     const key = this.nextKey++;
     let resolveClosed: () => void = () => undefined;
     const closed = new Promise<void>((resolve) => {
       resolveClosed = resolve;
     });
     const label = options.label === undefined ? {} : { label: options.label };
-    this.openDialogs = [...this.openDialogs, { key, render, resolveClosed, ...label }];
+    return { key, render, resolveClosed, closed, ...label };
+  }
+
+  // A prepared dialog that opens keeps its key, and so its drawing.
+  private openPrepared(dialog: OpenDialog): void {
+    if (!this.preparedDialogList.includes(dialog)) {
+      // Thrown away meanwhile (a new stack): shown afresh, as showDialog would.
+      this.openDialogs = [...this.openDialogs, dialog];
+      return;
+    }
+    this.preparedDialogList = this.preparedDialogList.filter((prepared) => prepared !== dialog);
+    this.openDialogs = [...this.openDialogs, dialog];
+  }
+
+  private discardDialog(key: number): void {
+    this.preparedDialogList = this.preparedDialogList.filter((prepared) => prepared.key !== key);
+  }
+
+  private discardScreen(screen: Screen): void {
+    this.preparedScreens = this.preparedScreens.filter((prepared) => prepared.screen !== screen);
+  }
+
+  /**
+   * Draws the screen out of sight, so that opening it later (push, replace or replaceAll of this
+   * same screen) shows it at once. Its render must work before it enters, and start nothing: only
+   * opening it runs its enter. Nothing prepared can be seen, focused, read out or tapped. Preparing
+   * a screen that is prepared already answers the same preparation.
+   */
+  prepare(screen: Screen): Preparation {
+    if (!this.preparedScreens.some((prepared) => prepared.screen === screen)) {
+      this.preparedScreens = [...this.preparedScreens, { drawing: this.nextKey++, screen }];
+    }
+    const waiting = () => this.isPrepared(screen);
     return {
-      closed,
+      get waiting() {
+        return waiting();
+      },
+      discard: () => {
+        this.discardScreen(screen);
+      },
+    };
+  }
+
+  /** Whether the screen lies drawn out of sight, waiting to be opened. */
+  isPrepared(screen: Screen): boolean {
+    return this.preparedScreens.some((prepared) => prepared.screen === screen);
+  }
+
+  /**
+   * Draws a dialog out of sight, to be shown by its `open` the moment its answer arrives; until
+   * then it is neither seen nor read out, takes no focus and no tap. A new stack throws it away.
+   */
+  prepareDialog(render: () => ReactNode, options: DialogOptions = {}): PreparedDialog {
+    const dialog = this.dialogEntry(render, options);
+    this.preparedDialogList = [...this.preparedDialogList, dialog];
+    let opened = false;
+    const handle: DialogHandle = {
+      closed: dialog.closed,
       close: () => {
-        this.closeDialog(key);
+        this.closeDialog(dialog.key);
+      },
+    };
+    const waiting = () => !opened && this.preparedDialogList.includes(dialog);
+    return {
+      get waiting() {
+        return waiting();
+      },
+      discard: () => {
+        if (!opened) this.discardDialog(dialog.key);
+      },
+      open: () => {
+        if (!opened) {
+          opened = true;
+          this.openPrepared(dialog);
+        }
+        return handle;
       },
     };
   }
@@ -278,7 +427,10 @@ export class Navigation {
   // Puts the entry on the stack and runs its screen's enter in the same action, so nothing draws
   // it before its controllers exist, and a navigation made from enter lands above it.
   private enter(screen: Screen): void {
-    const entry = new StackEntry(this.nextKey++, screen, this.registry);
+    const key = this.nextKey++;
+    const prepared = this.preparedScreens.find((candidate) => candidate.screen === screen);
+    if (prepared !== undefined) this.discardScreen(screen);
+    const entry = new StackEntry(key, screen, prepared?.drawing ?? key, this.registry);
     this.stack = [...this.stack, entry];
     try {
       screen.enter?.(entry);

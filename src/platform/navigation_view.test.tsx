@@ -153,6 +153,49 @@ describe('NavigationView', () => {
     expect(registry.find(CountingController)?.inits).toBe(1);
   });
 
+  it('draws the screen beneath and the prepared ones out of sight: inert, not read out, no screen', () => {
+    navigation.push(screen('SignIn'));
+    navigation.push(screen('Config'));
+    const dashboard = screen('Dashboard', true);
+    navigation.prepare(dashboard);
+    const drawn = draw();
+    expect(drawn.all('[data-screen]').map((element) => element.attr('data-screen'))).toEqual([
+      'Config',
+    ]);
+    expect(drawn.all('.nav-screen').length).toBe(1);
+    const outOfSight = drawn.all('[data-prepared]');
+    expect(outOfSight.map((element) => [element.attr('data-prepared'), element.classes])).toEqual([
+      ['SignIn', ['nav-layer', 'nav-beneath']],
+      ['Dashboard', ['nav-layer', 'nav-prepared']],
+    ]);
+    for (const element of outOfSight) {
+      expect(element.has('inert')).toBe(true);
+      expect(element.attr('aria-hidden')).toBe('true');
+    }
+    expect(outOfSight.map((element) => element.text)).toEqual([
+      'SignIn button',
+      'Dashboard button',
+    ]);
+    // Drawn, but not entered: nothing of its life has begun.
+    expect(dashboard.enters).toBe(0);
+    expect(registry.find(CountingController)).toBeUndefined();
+  });
+
+  it('draws a prepared dialog out of sight, as no dialog, above nothing it could cover', () => {
+    navigation.push(screen('Config'));
+    navigation.prepareDialog(() => <p>Connection Successful</p>, { label: 'Success!' });
+    const drawn = draw();
+    expect(drawn.all('[role="dialog"]')).toEqual([]);
+    expect(drawn.all('.nav-dialog-layer')).toEqual([]);
+    const layer = drawn.one('.nav-dialog-prepared');
+    expect(layer.has('inert')).toBe(true);
+    expect(layer.attr('aria-hidden')).toBe('true');
+    expect(layer.find('[aria-modal]')).toBeUndefined();
+    expect(layer.text).toBe('Connection Successful');
+    // The screen stays usable: a prepared dialog covers nothing.
+    expect(drawn.one('[data-screen] button').inert).toBe(false);
+  });
+
   it('draws nothing but the frame while the stack is empty', () => {
     const drawn = draw();
     expect(drawn.all('[data-screen]')).toEqual([]);

@@ -1,5 +1,5 @@
 import type { LoginResponse } from '../services/auth/auth_model';
-import type { Screen } from './navigation';
+import type { Preparation, Screen } from './navigation';
 
 /**
  * The screens a lower layer may open. The composition root fills it; controllers reach it here
@@ -20,6 +20,12 @@ export type IpAddressRefresh = () => Promise<void>;
  * exception handler and the dashboard's sign-out reach it here, and open no screen themselves.
  */
 export interface SessionFlow {
+  /**
+   * A sign-in is on its way: the dashboard is drawn out of sight meanwhile (its drawing, not its
+   * life), unless it lies drawn already, so that it shows the moment the sign-in succeeds. Any
+   * other answer discards what the attempt drew; one drawn before it stays for the next.
+   */
+  signingIn(): Preparation;
   /** A sign-in succeeded: the user is kept on this device or forgotten, and the dashboard opens. */
   signedIn(user: LoginResponse, keepSignedIn: boolean): void;
   /** The remembered user at start-up: the dashboard opens without a request. */

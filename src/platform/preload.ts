@@ -22,11 +22,19 @@ export function preloadScreenAssets(assets: ScreenAssets): void {
   }
 }
 
-/** Runs the callback when the main thread is idle, or after `timeoutMs` at the latest. */
-export function whenIdle(callback: () => void, timeoutMs = 2000): void {
+/**
+ * Runs the callback when the main thread is idle, or after `timeoutMs` at the latest. Answers a
+ * function that cancels it.
+ */
+export function whenIdle(callback: () => void, timeoutMs = 2000): () => void {
   if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(callback, { timeout: timeoutMs });
-  } else {
-    setTimeout(callback, 0);
+    const handle = requestIdleCallback(callback, { timeout: timeoutMs });
+    return () => {
+      cancelIdleCallback(handle);
+    };
   }
+  const timer = setTimeout(callback, 0);
+  return () => {
+    clearTimeout(timer);
+  };
 }

@@ -149,9 +149,9 @@ export function pressLogOfPage(): PressLog {
 }
 
 /**
- * Guards one element: while a press would be held back it takes no pointer at all (the
- * attribute's style), and the rule above swallows any press or click that comes through anyway,
- * before the controls under it see the event.
+ * Guards one element: while a press would be held back no control in it takes the pointer (the
+ * attribute's style lays a shield over it), and the rule above swallows any press or click that
+ * reaches it, before the controls under it see the event.
  */
 export class TapGuard {
   private readonly rule: TapRule;

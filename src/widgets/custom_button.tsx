@@ -1,6 +1,6 @@
 import { AppTheme, toCss, type Argb } from '../utils/app_theme';
 import type { Length } from './button_widget';
-import { tapAction } from './tap_action';
+import { tapAtOnce } from './tap_action';
 import './fonts';
 import './widgets.css';
 
@@ -19,7 +19,9 @@ export interface CustomButtonProps {
  * the card or row cell that holds it when that is narrower, with a white centred label.
  */
 export function CustomButton({ text, onPressed, color, height = 60 }: CustomButtonProps) {
-  const onTap = tapAction(onPressed);
+  // A dialog's answer shows what is drawn already (the screen beneath it, or one prepared for
+  // the answer): it starts in the tap's own frame.
+  const onTap = tapAtOnce(onPressed);
   return (
     <button
       type="button"

@@ -3,7 +3,7 @@ import { MdCancel, MdClose, MdThumbUp, MdWarning } from 'react-icons/md';
 import type { DialogHandle, Navigation } from '../platform/navigation';
 import { AppTheme, HexColor, toCss, type Argb } from '../utils/app_theme';
 import { CustomButton } from './custom_button';
-import { tapAction } from './tap_action';
+import { tapAtOnce } from './tap_action';
 import './fonts';
 import './widgets.css';
 
@@ -103,7 +103,7 @@ export interface GenericAppDialogProps {
 
 /** The "Alert" dialog that reports a failure's message. */
 export function GenericAppDialog({ message, onClose }: GenericAppDialogProps) {
-  const onBadgeTap = tapAction(onClose);
+  const onBadgeTap = tapAtOnce(onClose);
   const titleId = useId();
   const messageId = useId();
   return (
@@ -150,7 +150,7 @@ export function ConfirmationDialog({
   onConfirm,
   onCancel,
 }: ConfirmationDialogProps) {
-  const onCrossTap = tapAction(onCancel);
+  const onCrossTap = tapAtOnce(onCancel);
   const titleId = useId();
   const messageId = useId();
   const face = AppTheme.pageBackgroundColor;
@@ -188,26 +188,54 @@ export interface SuccessDialogOptions {
   onOk: (dialog: DialogHandle) => void;
 }
 
-/** Shows a SuccessDialog over everything; only its OK (through onOk) closes it. */
-export function showSuccessDialog(
-  options: SuccessDialogOptions,
-  navigation: Navigation,
-): DialogHandle {
+/** A SuccessDialog's drawing and label, and the handle its OK is given once it is shown. */
+function successDialogOf(options: SuccessDialogOptions, handle: () => DialogHandle | undefined) {
   const title = options.title ?? '';
-  const dialog: DialogHandle = navigation.showDialog(
-    () => (
+  return {
+    render: () => (
       <SuccessDialog
         message={options.message}
         type={options.type}
         title={title}
         onOk={() => {
-          options.onOk(dialog);
+          const dialog = handle();
+          if (dialog !== undefined) options.onOk(dialog);
         }}
       />
     ),
-    { label: title === '' ? lookOf(options.type).title : title },
-  );
+    label: title === '' ? lookOf(options.type).title : title,
+  };
+}
+
+/** Shows a SuccessDialog over everything; only its OK (through onOk) closes it. */
+export function showSuccessDialog(
+  options: SuccessDialogOptions,
+  navigation: Navigation,
+): DialogHandle {
+  const shown: { dialog?: DialogHandle } = {};
+  const { render, label } = successDialogOf(options, () => shown.dialog);
+  const dialog = navigation.showDialog(render, { label });
+  shown.dialog = dialog;
   return dialog;
+}
+
+/**
+ * Draws a SuccessDialog out of sight while its answer is awaited: `open` shows it the moment the
+ * answer comes, `discard` throws it away when another answer does.
+ */
+export function prepareSuccessDialog(
+  options: SuccessDialogOptions,
+  navigation: Navigation,
+): { open(): DialogHandle; discard(): void } {
+  let dialog: DialogHandle | undefined;
+  const { render, label } = successDialogOf(options, () => dialog);
+  const prepared = navigation.prepareDialog(render, { label });
+  return {
+    open: () => (dialog = prepared.open()),
+    discard: () => {
+      prepared.discard();
+    },
+  };
 }
 
 /** Shows the "Alert" dialog with message; its badge and OK close it. */

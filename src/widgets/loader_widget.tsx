@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTapGuard } from '../platform/navigation_view';
 import { AppTheme, toCss } from '../utils/app_theme';
@@ -99,3 +100,17 @@ function Spinner() {
     </svg>
   );
 }
+
+/**
+ * CustomLoaderWidget while `loading()` answers true, read here: only the overlay redraws when the
+ * answer changes, not the screen that draws its content (which comes as the same children).
+ */
+export const CustomLoaderWhile = observer(function CustomLoaderWhile({
+  loading,
+  children,
+}: {
+  loading: () => boolean;
+  children?: ReactNode;
+}) {
+  return <CustomLoaderWidget showLoader={loading()}>{children}</CustomLoaderWidget>;
+});

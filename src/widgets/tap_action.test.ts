@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeTapTarget } from '../../test/fake_tap_target';
-import { tapAction } from './tap_action';
+import { tapAction, tapAtOnce } from './tap_action';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,5 +52,23 @@ describe('tapAction', () => {
 
   it('gives no handler without an action', () => {
     expect(tapAction(undefined)).toBeUndefined();
+  });
+});
+
+describe('tapAtOnce', () => {
+  it('shows the press and runs the action in the same moment, on every tap', () => {
+    const action = vi.fn();
+    const { element, tap } = button();
+    const handler = tapAtOnce(action);
+    tap(handler);
+    expect(element.classList.contains('qv-tapped')).toBe(true);
+    expect(action).toHaveBeenCalledOnce();
+    tap(handler);
+    expect(action).toHaveBeenCalledTimes(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gives no handler without an action', () => {
+    expect(tapAtOnce(undefined)).toBeUndefined();
   });
 });

@@ -40,3 +40,20 @@ export function tapAction(
     });
   };
 }
+
+/**
+ * A button's click handler for an action that shows what is drawn already (a screen or dialog
+ * prepared out of sight, the screen beneath, the screen under a dialog that closes): it runs at
+ * once, so that the change starts in the tap's own frame, beside its press. The frame does no
+ * more than the change: what the action opens was laid out before. Without an action there is no
+ * handler.
+ */
+export function tapAtOnce(
+  action: (() => void) | undefined,
+): ((event: MouseEvent<HTMLElement>) => void) | undefined {
+  if (action === undefined) return undefined;
+  return (event) => {
+    flash(event.currentTarget);
+    action();
+  };
+}

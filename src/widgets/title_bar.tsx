@@ -1,6 +1,6 @@
 import { MdArrowBack } from 'react-icons/md';
 import type { ReactNode } from 'react';
-import { tapAction } from './tap_action';
+import { tapAtOnce } from './tap_action';
 import './title_bar.css';
 
 export interface TitleBarProps {
@@ -14,7 +14,8 @@ export interface TitleBarProps {
 
 /** The dark blue bar at the top of a screen. */
 export function TitleBar({ title, onBack, actions }: TitleBarProps) {
-  const onBackTap = tapAction(onBack);
+  // The screen beneath lies drawn already: it starts to show in the tap's own frame.
+  const onBackTap = tapAtOnce(onBack);
   return (
     <header className="qv-title-bar">
       <span className="qv-title-bar__start">

@@ -19,7 +19,7 @@ import { GeoPoint, parseDecimal } from '../../utils/distance';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { isJsonObject, type JsonValue } from '../../utils/json';
 import { StoragePref, storageKeys, type JsonStore } from '../../utils/storage';
-import { DialogType, showSuccessDialog } from '../../widgets/dialogs';
+import { DialogType, prepareSuccessDialog, showSuccessDialog } from '../../widgets/dialogs';
 import { FormKey, TextFieldState } from '../../widgets/form';
 import { Validators } from '../../utils/validators';
 import { fillDeviceDetails } from './device_details';
@@ -419,11 +419,26 @@ export class BaseController implements Controller {
     if (this.isLoading) return;
     if (!this.formKey.validate()) return;
     runInAction(() => (this.isLoading = true));
+    // Drawn out of sight while the test runs, shown the moment it succeeds.
+    const success = prepareSuccessDialog(
+      {
+        type: DialogType.success,
+        message: 'Connection Successful',
+        title: '',
+        onOk: (dialog) => {
+          dialog.close();
+          if (isFirstRun) this.checkUserExistance();
+          else platform().navigation.back();
+        },
+      },
+      platform().navigation,
+    );
     try {
       await this.authService.loginCall(connectionTestCredential, connectionTestCredential, {
         isDummyPath: `${this.baseUrlText}AttendancePolicy/Login`,
       });
     } catch (error) {
+      success.discard();
       platform().log.write(`Connection test failed: ${describeError(error)}`);
       runInAction(() => (this.isLoading = false));
       showSuccessDialog(
@@ -447,18 +462,6 @@ export class BaseController implements Controller {
     this.storage.remove(storageKeys.baseUrl);
     this.storage.write(storageKeys.baseUrl, url);
     runInAction(() => (this.isBaseUrlStored = true));
-    showSuccessDialog(
-      {
-        type: DialogType.success,
-        message: 'Connection Successful',
-        title: '',
-        onOk: (dialog) => {
-          dialog.close();
-          if (isFirstRun) this.checkUserExistance();
-          else platform().navigation.back();
-        },
-      },
-      platform().navigation,
-    );
+    success.open();
   }
 }

@@ -16,7 +16,7 @@ import { BlankSpaceInputFormatter } from '../../widgets/blank_space_input_format
 import { ButtonWidget } from '../../widgets/button_widget';
 import { CustomTextFieldWidget } from '../../widgets/custom_text_field';
 import { TextFieldState } from '../../widgets/form';
-import { CustomLoaderWidget } from '../../widgets/loader_widget';
+import { CustomLoaderWhile } from '../../widgets/loader_widget';
 import { Card } from '../../widgets/card';
 import { ScreenEnd } from '../../widgets/screen_end';
 import { TitleBar } from '../../widgets/title_bar';
@@ -102,15 +102,17 @@ export const ConfigPage = observer(function ConfigPage({
   const scroller = useRef<HTMLElement>(null);
 
   return (
-    <CustomLoaderWidget showLoader={controller.isLoading}>
+    <CustomLoaderWhile loading={() => controller.isLoading}>
       <div className="config-page" data-first-run={isFirstRun}>
         <TitleBar
+          // Opened on request it lies over the screen that opened it (drawn before it is opened,
+          // it shows the way back already); a first run has nothing beneath.
           onBack={
-            navigation.canGoBack
-              ? () => {
+            isFirstRun
+              ? undefined
+              : () => {
                   navigation.back();
                 }
-              : undefined
           }
         />
         <main className="config-page__body" ref={scroller}>
@@ -190,6 +192,6 @@ export const ConfigPage = observer(function ConfigPage({
           </ScreenEnd>
         </main>
       </div>
-    </CustomLoaderWidget>
+    </CustomLoaderWhile>
   );
 });

@@ -6,9 +6,9 @@ import { useStagedDrawing } from '../../platform/navigation_view';
 import { AppTheme, toCss } from '../../utils/app_theme';
 import { ButtonWidget } from '../../widgets/button_widget';
 import { FittedText } from '../../widgets/fitted_text';
-import { CustomLoaderWidget } from '../../widgets/loader_widget';
+import { CustomLoaderWhile } from '../../widgets/loader_widget';
 import { ScreenEnd } from '../../widgets/screen_end';
-import { tapAction } from '../../widgets/tap_action';
+import { tapAction, tapAtOnce } from '../../widgets/tap_action';
 import { TitleBar } from '../../widgets/title_bar';
 import { markSections, marks, type MarkSection } from './action_type';
 import type { DashboardController } from './dashboard_controller';
@@ -27,6 +27,7 @@ interface PageProps extends PartProps {
 }
 
 const defaultPicture = 'assets/avatar-profile.png';
+const noPicture = new Uint8Array(0);
 
 function rangeColor(isInRange: boolean): string {
   return toCss(isInRange ? AppTheme.inRangeColor : AppTheme.outRangeColor);
@@ -94,8 +95,8 @@ function UserPicture({ source }: { source: string }) {
 }
 
 const PictureRing = observer(function PictureRing({ controller }: PartProps) {
-  const image = controller.cache.loginResponse?.EmpImage;
-  const bytes = controller.userImage;
+  const image = controller.user?.EmpImage;
+  const bytes = image === undefined ? noPicture : controller.userImage;
   const hasPicture = image !== undefined && image !== '' && bytes.length > 0;
   const source = useMemo(
     () => (hasPicture ? pictureUrlOf(bytes) : defaultPicture),
@@ -112,9 +113,7 @@ const PictureRing = observer(function PictureRing({ controller }: PartProps) {
 });
 
 const NameLine = observer(function NameLine({ controller }: PartProps) {
-  return (
-    <p className="dashboard-page__name">{controller.cache.loginResponse?.EmployeeFullName ?? ''}</p>
-  );
+  return <p className="dashboard-page__name">{controller.user?.EmployeeFullName ?? ''}</p>;
 });
 
 const LastMarkLine = observer(function LastMarkLine({ controller }: PartProps) {
@@ -243,7 +242,8 @@ const sectionsInOrder = Object.keys(markSections) as MarkSection[];
 
 function HeaderRow({ controller, onOpenSettings }: PageProps) {
   const blue = toCss(AppTheme.pageBackgroundColor);
-  const openSettings = tapAction(onOpenSettings);
+  // The configuration lies drawn out of sight: it starts to show in the tap's own frame.
+  const openSettings = tapAtOnce(onOpenSettings);
   const signOut = tapAction(() => {
     controller.signOut();
   });
@@ -310,7 +310,7 @@ export const DashBoardPage = observer(function DashBoardPage({
   const drawn = useStagedDrawing(2);
   const scroller = useRef<HTMLElement>(null);
   return (
-    <CustomLoaderWidget showLoader={controller.isLoading}>
+    <CustomLoaderWhile loading={() => controller.isLoading}>
       <div className="dashboard-page">
         <TitleBar title="Quorvia" />
         <main className="dashboard-page__body" ref={scroller}>
@@ -323,6 +323,6 @@ export const DashBoardPage = observer(function DashBoardPage({
           <ScreenEnd scroller={scroller} />
         </main>
       </div>
-    </CustomLoaderWidget>
+    </CustomLoaderWhile>
   );
 });

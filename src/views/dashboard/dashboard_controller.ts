@@ -4,6 +4,7 @@ import { MdCheckCircle } from 'react-icons/md';
 import { ExceptionHandler } from '../../http/exception_checker';
 import { platform } from '../../platform';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
+import type { LoginResponse } from '../../services/auth/auth_model';
 import type { ConnectivityStatus } from '../../platform/connectivity';
 import { links } from '../../platform/ports';
 import type { Controller } from '../../platform/registry';
@@ -65,7 +66,14 @@ export interface DashboardCollaborators {
   authService?: AuthService;
   baseController?: BaseController;
   cache?: GlobalCache;
+  /**
+   * Made to be drawn out of sight while its user is still signing in (its drawing, not its
+   * life): it needs the user only once it is registered.
+   */
+  beforeSignIn?: boolean;
 }
+
+const noUser = 'The dashboard needs a signed-in user';
 
 /**
  * The dashboard's state and logic; lives as long as the dashboard screen.
@@ -92,13 +100,15 @@ export class DashboardController implements Controller {
   serverTime: Date | undefined = undefined;
   clockText = '';
   readonly baseController: BaseController;
-  /** The signed-in user's picture; empty when there is none or it is unreadable. */
-  readonly userImage: Uint8Array;
   backgroundTimer: PeriodicTimer | undefined = undefined;
   lastEntryRetryCount = 0;
   policyRetryCount = 0;
 
   private closed = false;
+  /** Registered: its life has begun, and the user it shows has signed in. */
+  private opened = false;
+  /** The picture decoded from the user's EmpImage, for that text. */
+  private picture: { readonly source: string | undefined; readonly bytes: Uint8Array } | undefined;
   /** When the app left the foreground (Date.now()); a suspended phone may never run the timer. */
   private backgroundSince: number | undefined;
   /** A mark is on its way: a second start is ignored, whatever the overlay let through. */
@@ -111,14 +121,14 @@ export class DashboardController implements Controller {
     authService = new AuthService(),
     baseController = platform().registry.get(BaseController),
     cache = GlobalCache.instance,
+    beforeSignIn = false,
   }: DashboardCollaborators = {}) {
     this.authService = authService;
     this.baseController = baseController;
     this.cache = cache;
-    const user = cache.loginResponse;
-    if (user === undefined) throw new Fault('The dashboard needs a signed-in user');
-    this.userImage = pictureOf(user.EmpImage);
-    makeObservable(this, {
+    if (cache.loginResponse === undefined && !beforeSignIn) throw new Fault(noUser);
+    makeObservable<DashboardController, 'opened'>(this, {
+      opened: observable,
       isLoading: observable,
       isTimeLoading: observable,
       isLastEntryLoading: observable,
@@ -168,12 +178,29 @@ export class DashboardController implements Controller {
     runInAction(() => (this.shownMarks = { ...this.shownMarks, [type]: shown }));
   }
 
+  /** The signed-in user the screen shows; none while it is drawn before its life begins. */
+  get user(): LoginResponse | undefined {
+    return this.opened ? this.cache.loginResponse : undefined;
+  }
+
+  /** The signed-in user's picture; empty when there is none or it is unreadable. */
+  get userImage(): Uint8Array {
+    const source = this.cache.loginResponse?.EmpImage;
+    const held = this.picture;
+    if (held !== undefined && held.source === source) return held.bytes;
+    const bytes = pictureOf(source);
+    this.picture = { source, bytes };
+    return bytes;
+  }
+
   /** The server's date in words; empty until the server's time is known. */
   get serverDateText(): string {
     return this.serverTime === undefined ? '' : formatLongDate(this.serverTime);
   }
 
   onInit(): void {
+    if (this.cache.loginResponse === undefined) throw new Fault(noUser);
+    runInAction(() => (this.opened = true));
     this.stopLifecycle = platform().lifecycle.onStateChange((state) => {
       void this.didChangeAppLifecycleState(state);
     });

@@ -7,9 +7,9 @@ import { BlankSpaceInputFormatter } from '../../widgets/blank_space_input_format
 import { ButtonWidget } from '../../widgets/button_widget';
 import { Card } from '../../widgets/card';
 import { CustomTextFieldWidget } from '../../widgets/custom_text_field';
-import { CustomLoaderWidget } from '../../widgets/loader_widget';
+import { CustomLoaderWhile } from '../../widgets/loader_widget';
 import { ScreenEnd } from '../../widgets/screen_end';
-import { tapAction } from '../../widgets/tap_action';
+import { tapAtOnce } from '../../widgets/tap_action';
 import type { SignInController } from './signin_controller';
 import './signin.css';
 
@@ -66,10 +66,11 @@ export const SignInPage = observer(function SignInPage({
   const signIn = () => {
     void controller.signIn();
   };
-  const openSettings = tapAction(onOpenSettings);
+  // The configuration lies drawn out of sight: it starts to show in the tap's own frame.
+  const openSettings = tapAtOnce(onOpenSettings);
   const scroller = useRef<HTMLDivElement>(null);
   return (
-    <CustomLoaderWidget showLoader={controller.isLoading}>
+    <CustomLoaderWhile loading={() => controller.isLoading}>
       <div className="signin-page" ref={scroller}>
         <div className="signin-page__top">
           <button
@@ -137,6 +138,6 @@ export const SignInPage = observer(function SignInPage({
           </ScreenEnd>
         </main>
       </div>
-    </CustomLoaderWidget>
+    </CustomLoaderWhile>
   );
 });

@@ -65,6 +65,9 @@ export class SignInController implements Controller {
     if (this.isLoading) return;
     if (!this.formKey.validate()) return;
     runInAction(() => (this.isLoading = true));
+    // The dashboard is drawn out of sight while the reply comes (if it is not already); any
+    // other answer discards what this attempt drew.
+    const dashboard = links().session.signingIn();
     try {
       this.formKey.unfocus();
       const record = await this.authService.loginCall(
@@ -77,6 +80,7 @@ export class SignInController implements Controller {
       this.passwordField.clear();
       runInAction(() => (this.isLoading = false));
     } catch (error) {
+      dashboard.discard();
       runInAction(() => (this.isLoading = false));
       void ExceptionHandler.instance.handleTapFailure(error);
     }
