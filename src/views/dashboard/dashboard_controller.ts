@@ -7,8 +7,21 @@ import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { ConnectivityStatus } from '../../platform/connectivity';
 import { links } from '../../platform/ports';
 import type { Controller } from '../../platform/registry';
+import {
+  locationTextOf,
+  markOf,
+  perMark,
+  type ActionType,
+  type PerMark,
+} from '../../services/auth/action_type';
 import { AuthService } from '../../services/auth/auth_service';
 import type { GetPolicyResponse, TimeInfoResponse } from '../../services/auth/policy_model';
+import {
+  ipOnlyOf,
+  offeredMarksOf,
+  requirePresent,
+  wantsRangeTracking,
+} from '../../services/auth/policy_rules';
 import { AppTheme, toCss } from '../../utils/app_theme';
 import {
   formatClock,
@@ -25,19 +38,15 @@ import { decodeBase64 } from '../../utils/base64';
 import { PeriodicTimer } from '../../utils/periodic_timer';
 import { DialogType, showSuccessDialog } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
-import { markOf, markWithStatus, perMark, type ActionType, type PerMark } from './action_type';
 import {
   backgroundPeriodMs,
   compareIp,
-  locationTextOf,
-  requirePresent,
   retryCountOfCall,
-  shownMarksOf,
   statusMessageOf,
-  wantsRangeTracking,
   wasAwayLong,
 } from './dashboard_rules';
 import { FetchRetries } from './fetch_retries';
+import { entryLabelOf, markLooks } from './mark_looks';
 
 /** The server clock advances by one second per tick. */
 export const clockPeriodMs = 1000;
@@ -280,7 +289,7 @@ export class DashboardController implements Controller {
 
   private async applyPolicy(policy: GetPolicyResponse): Promise<void> {
     const base = this.baseController;
-    const shown = shownMarksOf(policy);
+    const shown = offeredMarksOf(policy);
     if (policy.IsUserisExceptionalUser === true) {
       runInAction(() => {
         base.isInRange = true;
@@ -293,14 +302,8 @@ export class DashboardController implements Controller {
     runInAction(() => {
       if (shown !== undefined) this.shownMarks = shown;
     });
-    if (first.PolicyEmployeeAttendance?.toLowerCase() === 'onecondition') {
-      const ipConfigured = requirePresent(policy.IsIPConfigExists, 'IsIPConfigExists');
-      if (ipConfigured) {
-        const geoConfigured = requirePresent(policy.IsGeoLocationExist, 'IsGeoLocationExist');
-        // Never set back: it lasts as long as the BaseController.
-        if (!geoConfigured) runInAction(() => (base.ipOnlyMode = true));
-      }
-    }
+    // Never set back: it lasts as long as the BaseController.
+    if (ipOnlyOf(policy)) runInAction(() => (base.ipOnlyMode = true));
     await this.checkIpValidation();
     await this.checkLocationValidation();
   }
@@ -472,7 +475,7 @@ export class DashboardController implements Controller {
     this.performAction(actionType)
       .then((accepted) => {
         if (!accepted) return;
-        this.showPromptMessage(markOf(actionType).successText);
+        this.showPromptMessage(markLooks[actionType].successText);
         // The policy fetch puts the overlay up again at once: no press lands on a button the
         // server has just taken away.
         this.initializeMethods();
@@ -565,7 +568,7 @@ export class DashboardController implements Controller {
   // Label and time are only ever overwritten: an unknown kind or a missing time keeps them.
   private showLastEntry(entry: TimeInfoResponse | undefined): void {
     this.lastEntry = entry;
-    const label = markWithStatus(entry?.statusId)?.entryLabel;
+    const label = entryLabelOf(entry?.statusId);
     if (label !== undefined) runInAction(() => (this.lastEntryLabel = label));
     const written = entry?.lastAttTime;
     if (written === undefined) return;

@@ -27,7 +27,7 @@ import {
 import { dashboardScreen } from '../../app/screens';
 import { BaseController } from '../base/base_controller';
 import { markFixMaxAgeMs } from '../base/mark_fix';
-import { ActionType } from './action_type';
+import { ActionType } from '../../services/auth/action_type';
 import { DashboardController, promptDurationMs } from './dashboard_controller';
 import { retryDelayMs } from './fetch_retries';
 
