@@ -167,7 +167,7 @@ describe('layer zones', () => {
   );
 
   it.each([
-    ['src/views/dashboard/dashboard_rules.ts', '../../../test/session'],
+    ['src/views/dashboard/dashboard_rules.ts', '../../../test/signed_in_harness'],
     ['src/http/http.ts', '../../server/stand_in_server'],
     ['src/app/links.ts', '../../e2e/fixtures'],
     ['src/platform/log.ts', '../../test/fakes'],

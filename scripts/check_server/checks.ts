@@ -6,8 +6,8 @@
  */
 import { ApiType, HttpWrapper, httpTimeLimitMs } from '../../src/http/http';
 import { DefaultV2ApiResponseHandler } from '../../src/http/api_response_handler';
-import type { SessionCredential } from '../../src/http/session_credential';
-import { SessionCredentials } from '../../src/http/session_credentials';
+import type { SessionCredential } from '../../src/http/issued_credential';
+import { SessionCredentials } from '../../src/http/credential_holder';
 import {
   HttpCustomException,
   UnauthorizedAccessException,
@@ -38,8 +38,9 @@ import {
 } from '../../src/services/auth/policy_rules';
 import { parseIsoDateTime, parseServerTime, serverTimeText } from '../../src/utils/date_text';
 import { GeoPoint, parseDecimal } from '../../src/utils/distance';
-import { Authenticator, GlobalCache } from '../../src/utils/global';
+import { Authenticator } from '../../src/utils/global';
 import { JsonNumber, jsonTypeName, stringifyJson, type JsonValue } from '../../src/utils/json';
+import { forgetSingleInstances } from '../../src/utils/single_instances';
 import { NodeHttpClient } from '../../src/platform/node_http_client';
 import { maskerOf, passwordSecrets } from './masking';
 
@@ -528,12 +529,9 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
   const client = new TracingClient(options.webOrigin);
   const log: string[] = [];
   installCheckerPlatform(client, log);
-  GlobalCache.resetInstance();
-  Authenticator.resetInstance();
-  SessionCredentials.resetInstance();
+  forgetSingleInstances();
   Authenticator.instance.setBaseUrl(options.baseUrl);
   // The app's own wrapper for its API, made here first so that it takes this limit.
-  HttpWrapper.resetCache();
   await HttpWrapper.create(
     `ApiType.${ApiType.defaultApi}`,
     new DefaultV2ApiResponseHandler(),

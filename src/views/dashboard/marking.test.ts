@@ -12,7 +12,7 @@ import {
   topDialog,
   type DashboardSession,
   type ScriptedReply,
-} from '../../../test/session';
+} from '../../../test/signed_in_harness';
 import { connectionText, Fault } from '../../http/failures';
 import type { LocationFix, LocationPermission } from '../../platform/location';
 import { TransportError } from '../../platform/http_client';
