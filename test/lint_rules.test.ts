@@ -62,12 +62,17 @@ const moduleOf: Readonly<Record<Layer, string>> = {
   platform: 'src/platform/navigation_view',
 };
 
-function importLine(from: Layer, to: Layer, kind: 'value' | 'type'): string {
-  let specifier = relative(dirname(fileOf[from]), moduleOf[to]);
-  if (!specifier.startsWith('.')) specifier = `./${specifier}`;
+/** A module that imports specifier and nothing else, for its values or for its types only. */
+function importOf(specifier: string, kind: 'value' | 'type'): string {
   return kind === 'value'
     ? `import '${specifier}';\nexport {};\n`
     : `import type * as other from '${specifier}';\nexport type Other = typeof other;\n`;
+}
+
+function importLine(from: Layer, to: Layer, kind: 'value' | 'type'): string {
+  let specifier = relative(dirname(fileOf[from]), moduleOf[to]);
+  if (!specifier.startsWith('.')) specifier = `./${specifier}`;
+  return importOf(specifier, kind);
 }
 
 interface ImportCase {
@@ -141,7 +146,7 @@ describe('layer zones', () => {
   ])(
     'pages and widgets may run what they draw beside: %s importing %s',
     async (file, specifier) => {
-      expect(await rulesBroken(`import '${specifier}';\nexport {};\n`, file)).toEqual([]);
+      expect(await rulesBroken(importOf(specifier, 'value'), file)).toEqual([]);
     },
     60_000,
   );
@@ -174,8 +179,7 @@ describe('layer zones', () => {
   ])(
     '%s imports nothing from %s, not even a type',
     async (file, specifier) => {
-      const code = `import type * as other from '${specifier}';\nexport type Other = typeof other;\n`;
-      expect(await rulesBroken(code, file)).toContain(restricted);
+      expect(await rulesBroken(importOf(specifier, 'type'), file)).toContain(restricted);
     },
     60_000,
   );
@@ -231,16 +235,12 @@ describe('zones on resolved paths', () => {
     ['src/utils/json.ts', 'value'],
     ['src/utils/json.ts', 'type'],
     ['src/views/dashboard/dashboard_rules.test.ts', 'value'],
-    ['src/platform/log.ts', 'allowed'],
+    ['src/platform/log.ts', 'value'],
     ['src/platform/log.ts', 'type'],
   ] as const)(
     'Capacitor only through the platform: @capacitor/core in %s, a %s import',
     async (file, kind) => {
-      const code =
-        kind === 'type'
-          ? "import type { PluginListenerHandle } from '@capacitor/core';\nexport type Handle = PluginListenerHandle;\n"
-          : "import '@capacitor/core';\nexport {};\n";
-      const broken = await rulesBroken(code, file);
+      const broken = await rulesBroken(importOf('@capacitor/core', kind), file);
       if (file.startsWith('src/platform/')) expect(broken).toEqual([]);
       else expect(broken).toContain(restricted);
     },
@@ -254,7 +254,7 @@ describe('zones on resolved paths', () => {
   ])(
     'the plugin %s is refused in a view and allowed in the platform',
     async (name) => {
-      const code = `import '${name}';\nexport {};\n`;
+      const code = importOf(name, 'value');
       expect(await rulesBroken(code, 'src/views/base/device_details.ts')).toContain(restricted);
       expect(await rulesBroken(code, 'src/platform/native_plugins.ts')).toEqual([]);
     },
@@ -272,11 +272,7 @@ describe('zones on resolved paths', () => {
   ] as const)(
     'the server checker reaches the app below its screens: %s, a %s import, refused %s',
     async (specifier, kind, refused) => {
-      const code =
-        kind === 'type'
-          ? `import type * as other from '${specifier}';\nexport type Other = typeof other;\n`
-          : `import '${specifier}';\nexport {};\n`;
-      const broken = await rulesBroken(code, 'scripts/check_server/checks.ts');
+      const broken = await rulesBroken(importOf(specifier, kind), 'scripts/check_server/checks.ts');
       if (refused) expect(broken).toContain(restricted);
       else expect(broken).toEqual([]);
     },
