@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { importZonesPlugin } from './scripts/import_zones.mjs';
 
 // The layers of src/, top first. Each imports values only from the layers below it; a lower
 // layer that must open a screen or ask a controller goes through a port in platform/ports.ts,
@@ -9,36 +10,62 @@ import globals from 'globals';
 // run time and draw no layer in. main.tsx stands with app/ at the top.
 const layers = ['app', 'views', 'widgets', 'services', 'http', 'utils', 'platform'];
 
+// Every zone is a pattern of where an import leads, written from the project root after the
+// specifier was resolved against the importing file's folder (scripts/import_zones.mjs), so no
+// spelling of a path gets past it; a package import is matched by its name.
+const moduleFile = (path) => `${path}(\\.[cm]?[jt]sx?)?$`;
+const layerTarget = (layer) =>
+  layer === 'app' ? `src/(app(/|$)|${moduleFile('main')})` : `src/${layer}(/|$)`;
+
 /** Refuses a value import of any layer above the given one. */
 function belowThe(layer) {
   const above = layers.slice(0, layers.indexOf(layer));
   return {
-    regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+    target: `^(${above.map(layerTarget).join('|')})`,
     allowTypeImports: true,
     message: `${layer}/ lies below ${above.join(', ')}: it imports no value from them. A lower layer reaches up through the ports in platform/ports.ts.`,
   };
 }
 const outsideApp = {
-  regex: '^(\\.\\./)+(server|test|e2e|bench|scripts)(/|$)',
+  target: '^(server|test|e2e|bench|scripts)(/|$)',
   message:
     'The app imports nothing from the stand-in server, the tests, the browser tests, the bench or the scripts.',
 };
+// What a page or a widget may run beside what it is handed: the theme; the failure types' door,
+// for a form field's fault; and the screen's own timing, which lives with the navigation: the
+// hooks of platform/navigation_view.tsx (drawn in stages, come to rest, leaving, the tap guard)
+// and the frame timing of platform/frames.ts.
+const drawnBeside = [
+  'platform/navigation_view',
+  'platform/frames',
+  'http/failures',
+  'utils/app_theme',
+];
 const belowTheScreens = {
-  regex:
-    '^(\\.\\.?/)+(platform(?!/(navigation_view|frames)$)|http(?!/failures$)|services|utils(?!/app_theme$))(/|$)',
+  target: `^src/(?!(${drawnBeside.map(moduleFile).join('|')}))(platform|http|services|utils)(/|$)`,
   allowTypeImports: true,
-  message:
-    'Pages and widgets draw what they are handed: the theme, the failure types, their controller, the screen context, the frame timing.',
+  message: `Pages and widgets draw what they are handed; of the layers below they run only ${drawnBeside.join(', ')}.`,
 };
 // The failure types are defined where they are raised (utils/, http/); http/failures.ts is their
 // one door for the layers above the HTTP layer.
 const failureDoor = {
-  regex: '^(\\.\\./)+utils/failures$',
+  target: `^${moduleFile('src/utils/failures')}`,
   message: 'Above the HTTP layer, the failure types come through their one door, http/failures.ts.',
 };
+// Capacitor's packages and its plugins' are the device: only src/platform/ speaks to them.
+const devicePackages = {
+  target: '^(@capacitor/|@[^/]+/capacitor-|capacitor-)',
+  message: 'Device access goes through src/platform/: only it imports Capacitor and its plugins.',
+};
+// The scripts run in Node beside the app: the server checker reaches it below its screens.
+const belowTheApp = {
+  target: `^(${['app', 'views', 'widgets'].map(layerTarget).join('|')})`,
+  message:
+    'The scripts reach the app below its screens (services, HTTP, utils, platform), never a page, a controller or a widget.',
+};
 const aboveHttp = new Set(['app', 'views', 'widgets', 'services']);
-const restrict = (...patterns) => ({
-  '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+const restrict = (...zones) => ({
+  'local/import-zones': ['error', { root: import.meta.dirname, zones }],
 });
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 const pages = 'src/views/**/*.tsx';
@@ -52,6 +79,7 @@ const zones = layers.slice(1).map((layer) => ({
     belowThe(layer),
     ...(aboveHttp.has(layer) ? [failureDoor] : []),
     ...(layer === 'widgets' ? [belowTheScreens] : []),
+    ...(layer === 'platform' ? [] : [devicePackages]),
   ),
 }));
 
@@ -74,7 +102,7 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
       globals: { ...globals.browser, ...globals.node },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, local: importZonesPlugin },
     rules: {
       ...reactHooks.configs.recommended.rules,
       'no-console': 'error',
@@ -89,13 +117,23 @@ export default tseslint.config(
   {
     files: ['src/app/**', 'src/main.tsx'],
     ignores: tests,
-    rules: restrict(outsideApp, failureDoor),
+    rules: restrict(outsideApp, failureDoor, devicePackages),
   },
   ...zones,
   {
     files: [pages],
     ignores: tests,
-    rules: restrict(outsideApp, belowThe('views'), failureDoor, belowTheScreens),
+    rules: restrict(outsideApp, belowThe('views'), failureDoor, belowTheScreens, devicePackages),
+  },
+  {
+    // The tests of src/ may reach the test harness, but the device only through the platform.
+    files: tests.map((test) => `src/${test}`),
+    ignores: ['src/platform/**'],
+    rules: restrict(devicePackages),
+  },
+  {
+    files: ['scripts/**'],
+    rules: restrict(belowTheApp),
   },
   {
     files: ['src/platform/log.ts', 'server/**', 'scripts/**'],

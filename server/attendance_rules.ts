@@ -108,7 +108,7 @@ export function signsIn(employee: DemoEmployee, id: unknown, password: unknown):
 
 /**
  * Action numbers of a mark: the AttId "01" to "04" and the last entry's "statusId". Written out
- * here on purpose, not taken from the app's table of marks (src/views/dashboard/action_type.ts):
+ * here on purpose, not taken from the app's table of marks (src/services/auth/action_type.ts):
  * the stand-in is an independent reference, so a wrong code in the app fails against it instead
  * of being agreed with.
  */

@@ -19,7 +19,7 @@ import {
 } from '../src/services/auth/policy_model';
 import { Authenticator } from '../src/utils/global';
 import { isJsonObject, parseJson, type JsonValue } from '../src/utils/json';
-import { resetSingletons } from '../test/session';
+import { resetSingletons } from '../test/signed_in_harness';
 import { startStandInServer } from './stand_in_server';
 import type { StandInServer } from './stand_in_server';
 

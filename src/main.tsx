@@ -14,7 +14,7 @@ import { whenIdle } from './platform/preload';
 import { registerServiceWorker } from './platform/service_worker';
 import { trackVisibleArea } from './platform/visible_area';
 import { StoragePref } from './utils/storage';
-import { SessionCredentials } from './http/session_credentials';
+import { SessionCredentials } from './http/credential_holder';
 import { appLinks } from './app/links';
 import { preloadLaterScreens, splashScreen } from './app/screens';
 import './widgets/fonts';

@@ -1,6 +1,6 @@
 import type { StandInServer } from '../server/stand_in_server';
-import { SessionCredential } from '../src/http/session_credential';
-import { credentialKey } from '../src/http/session_credentials';
+import { SessionCredential } from '../src/http/issued_credential';
+import { credentialKey } from '../src/http/credential_holder';
 import { secretKeyPrefix } from '../src/platform/secret_store';
 
 /** Where the web build keeps the credential (the keystore plugin's web store). */

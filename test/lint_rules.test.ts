@@ -62,12 +62,17 @@ const moduleOf: Readonly<Record<Layer, string>> = {
   platform: 'src/platform/navigation_view',
 };
 
-function importLine(from: Layer, to: Layer, kind: 'value' | 'type'): string {
-  let specifier = relative(dirname(fileOf[from]), moduleOf[to]);
-  if (!specifier.startsWith('.')) specifier = `./${specifier}`;
+/** A module that imports specifier and nothing else, for its values or for its types only. */
+function importOf(specifier: string, kind: 'value' | 'type'): string {
   return kind === 'value'
     ? `import '${specifier}';\nexport {};\n`
     : `import type * as other from '${specifier}';\nexport type Other = typeof other;\n`;
+}
+
+function importLine(from: Layer, to: Layer, kind: 'value' | 'type'): string {
+  let specifier = relative(dirname(fileOf[from]), moduleOf[to]);
+  if (!specifier.startsWith('.')) specifier = `./${specifier}`;
+  return importOf(specifier, kind);
 }
 
 interface ImportCase {
@@ -92,7 +97,7 @@ const tests: readonly ImportCase[] = layers.flatMap((upper, index) =>
   ]),
 );
 
-const restricted = '@typescript-eslint/no-restricted-imports';
+const restricted = 'local/import-zones';
 
 describe('layer zones', () => {
   it('hold one refused and one allowed import for each of the 21 pairs of layers', () => {
@@ -119,10 +124,29 @@ describe('layer zones', () => {
       "import '../../services/auth/auth_service';\nexport {};\n",
     ],
     ['src/views/dashboard/dashboard.tsx', "import '../../platform/location';\nexport {};\n"],
+    ['src/widgets/form.ts', "import './../platform/location';\nexport {};\n"],
+    ['src/widgets/form.ts', "import '../platform/navigation';\nexport {};\n"],
+    ['src/widgets/form.ts', "import '../platform/navigation_view_parts';\nexport {};\n"],
+    ['src/widgets/form.ts', "import '../utils/json';\nexport {};\n"],
   ])(
     'pages and widgets draw what they are handed: %s may not run %j',
     async (file, code) => {
       expect(await rulesBroken(code, file)).toContain(restricted);
+    },
+    60_000,
+  );
+
+  it.each([
+    ['src/widgets/form.ts', '../platform/navigation_view'],
+    ['src/widgets/form.ts', '../platform/frames'],
+    ['src/widgets/form.ts', '../http/failures'],
+    ['src/widgets/form.ts', '../utils/app_theme'],
+    ['src/views/signin/signin.tsx', '../../platform/navigation_view.tsx'],
+    ['src/views/signin/signin.tsx', '../../utils/app_theme'],
+  ])(
+    'pages and widgets may run what they draw beside: %s importing %s',
+    async (file, specifier) => {
+      expect(await rulesBroken(importOf(specifier, 'value'), file)).toEqual([]);
     },
     60_000,
   );
@@ -148,15 +172,109 @@ describe('layer zones', () => {
   );
 
   it.each([
-    ['src/views/dashboard/dashboard_rules.ts', '../../../test/session'],
+    ['src/views/dashboard/dashboard_rules.ts', '../../../test/signed_in_harness'],
     ['src/http/http.ts', '../../server/stand_in_server'],
     ['src/app/links.ts', '../../e2e/fixtures'],
     ['src/platform/log.ts', '../../test/fakes'],
   ])(
     '%s imports nothing from %s, not even a type',
     async (file, specifier) => {
-      const code = `import type * as other from '${specifier}';\nexport type Other = typeof other;\n`;
-      expect(await rulesBroken(code, file)).toContain(restricted);
+      expect(await rulesBroken(importOf(specifier, 'type'), file)).toContain(restricted);
+    },
+    60_000,
+  );
+});
+
+// The zones hold where an import leads, however its path is spelled.
+describe('zones on resolved paths', () => {
+  const storage = 'src/utils/storage.ts';
+  const controller = 'views/base/base_controller';
+  it.each([
+    `import '../${controller}';\nexport {};\n`,
+    `import './../${controller}';\nexport {};\n`,
+    `import '.././${controller}';\nexport {};\n`,
+    `import '../utils/../${controller}';\nexport {};\n`,
+    `import '../../src/${controller}';\nexport {};\n`,
+    `import '../${controller}.ts';\nexport {};\n`,
+    `import '${process.cwd()}/src/${controller}';\nexport {};\n`,
+    `export * from './../${controller}';\n`,
+    `export { BaseController } from './../${controller}';\n`,
+    `export async function load(): Promise<unknown> {\n  return import('./../${controller}');\n}\n`,
+    // Under verbatimModuleSyntax this still loads the module: import {} from '...'.
+    `import { type BaseController } from './../${controller}';\nexport type Base = BaseController;\n`,
+  ])(
+    '%j is refused in utils/',
+    async (code) => {
+      expect(await rulesBroken(code, storage)).toContain(restricted);
+    },
+    60_000,
+  );
+
+  it.each([
+    `import type { BaseController } from './../${controller}';\nexport type Base = BaseController;\n`,
+    `export type { BaseController } from './../${controller}';\n`,
+    // A path that climbs out and back into its own layer stays in it.
+    `import '../../src/utils/json';\nexport {};\n`,
+    `import './../utils/./json';\nexport {};\n`,
+  ])(
+    '%j passes in utils/',
+    async (code) => {
+      expect(await rulesBroken(code, storage)).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.each([
+    ['src/app/links.ts', 'value'],
+    ['src/views/dashboard/dashboard_rules.ts', 'value'],
+    ['src/views/dashboard/dashboard_rules.ts', 'type'],
+    ['src/views/dashboard/dashboard.tsx', 'value'],
+    ['src/widgets/form.ts', 'value'],
+    ['src/services/auth/auth_model.ts', 'value'],
+    ['src/http/body_text.ts', 'value'],
+    ['src/utils/json.ts', 'value'],
+    ['src/utils/json.ts', 'type'],
+    ['src/views/dashboard/dashboard_rules.test.ts', 'value'],
+    ['src/platform/log.ts', 'value'],
+    ['src/platform/log.ts', 'type'],
+  ] as const)(
+    'Capacitor only through the platform: @capacitor/core in %s, a %s import',
+    async (file, kind) => {
+      const broken = await rulesBroken(importOf('@capacitor/core', kind), file);
+      if (file.startsWith('src/platform/')) expect(broken).toEqual([]);
+      else expect(broken).toContain(restricted);
+    },
+    60_000,
+  );
+
+  it.each([
+    '@capacitor/geolocation',
+    '@capawesome/capacitor-managed-configurations',
+    '@aparajita/capacitor-secure-storage',
+  ])(
+    'the plugin %s is refused in a view and allowed in the platform',
+    async (name) => {
+      const code = importOf(name, 'value');
+      expect(await rulesBroken(code, 'src/views/base/device_details.ts')).toContain(restricted);
+      expect(await rulesBroken(code, 'src/platform/native_plugins.ts')).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.each([
+    ['../../src/views/dashboard/mark_looks', 'value', true],
+    ['../../src/views/dashboard/mark_looks', 'type', true],
+    ['./../../src/app/screens', 'value', true],
+    ['../../src/widgets/form', 'type', true],
+    ['../../src/main', 'value', true],
+    ['../../src/services/auth/action_type', 'value', false],
+    ['../../src/services/auth/policy_rules', 'value', false],
+  ] as const)(
+    'the server checker reaches the app below its screens: %s, a %s import, refused %s',
+    async (specifier, kind, refused) => {
+      const broken = await rulesBroken(importOf(specifier, kind), 'scripts/check_server/checks.ts');
+      if (refused) expect(broken).toContain(restricted);
+      else expect(broken).toEqual([]);
     },
     60_000,
   );

@@ -4,8 +4,8 @@ import {
   type StandInServer,
   type StandInServerOptions,
 } from '../server/stand_in_server';
-import { SessionCredential } from '../src/http/session_credential';
-import { SessionCredentials } from '../src/http/session_credentials';
+import { SessionCredential } from '../src/http/issued_credential';
+import { SessionCredentials } from '../src/http/credential_holder';
 
 /**
  * A stand-in HR server on a free loopback port for the tests of this file (or of the describe

@@ -10,7 +10,7 @@ import type { EndpointName, ScriptedReply, StandInServer } from '../../server/st
 import { serveBuild, type StaticServer } from '../static_server';
 import {
   checkServer,
-  locationTextOf,
+  locationTextOfOption,
   withoutFinalSlash,
   type CheckOptions,
   type Row,
@@ -583,7 +583,9 @@ describe('the location text of a checker mark', () => {
     [undefined, ''],
     ['12.9716,77.5946', 'LocationData<lat: 12.9716, long: 77.5946>'],
     ['12, 77', 'LocationData<lat: 12.0, long: 77.0>'],
+    // Written as the app writes a fix, not as JavaScript prints a number.
+    ['-0,1e-7', 'LocationData<lat: -0.0, long: 1.0e-7>'],
   ])('%s gives %j', (latLong, text) => {
-    expect(locationTextOf(latLong)).toBe(text);
+    expect(locationTextOfOption(latLong)).toBe(text);
   });
 });

@@ -6,8 +6,8 @@
  */
 import { ApiType, HttpWrapper, httpTimeLimitMs } from '../../src/http/http';
 import { DefaultV2ApiResponseHandler } from '../../src/http/api_response_handler';
-import type { SessionCredential } from '../../src/http/session_credential';
-import { SessionCredentials } from '../../src/http/session_credentials';
+import type { SessionCredential } from '../../src/http/issued_credential';
+import { SessionCredentials } from '../../src/http/credential_holder';
 import {
   HttpCustomException,
   UnauthorizedAccessException,
@@ -21,14 +21,26 @@ import {
 import { installPlatform, type Platform } from '../../src/platform';
 import type { HttpClient, HttpReply, HttpRequest } from '../../src/platform/http_client';
 import { installLinks } from '../../src/platform/ports';
+import {
+  locationTextOf,
+  markWithStatus,
+  marks,
+  type MarkRow,
+} from '../../src/services/auth/action_type';
 import type { LoginResponse } from '../../src/services/auth/auth_model';
 import { AuthService } from '../../src/services/auth/auth_service';
 import type { GetPolicyResponse, TimeInfoResponse } from '../../src/services/auth/policy_model';
+import {
+  allowedPointOf,
+  ipOnlyOf,
+  offeredMarksOf,
+  wantsRangeTracking,
+} from '../../src/services/auth/policy_rules';
 import { parseIsoDateTime, parseServerTime, serverTimeText } from '../../src/utils/date_text';
 import { GeoPoint, parseDecimal } from '../../src/utils/distance';
-import { Authenticator, GlobalCache } from '../../src/utils/global';
+import { Authenticator } from '../../src/utils/global';
 import { JsonNumber, jsonTypeName, stringifyJson, type JsonValue } from '../../src/utils/json';
-import { markWithStatus, marks } from '../../src/views/dashboard/action_type';
+import { forgetSingleInstances } from '../../src/utils/single_instances';
 import { NodeHttpClient } from '../../src/platform/node_http_client';
 import { maskerOf, passwordSecrets } from './masking';
 
@@ -361,6 +373,18 @@ function missing(record: object, keys: readonly string[], what: string): string[
     .map((key) => `"${key}" is absent from ${what}: the app reads it as absent`);
 }
 
+/** The marks the dashboard offers for a policy, in its order; none when it refuses the policy. */
+function offeredMarks(policy: GetPolicyResponse | undefined): MarkRow[] {
+  if (policy === undefined) return [];
+  try {
+    const offered = offeredMarksOf(policy);
+    return marks.filter((mark) => offered?.[mark.type] === true);
+  } catch (error) {
+    if (error instanceof Fault) return [];
+    throw error;
+  }
+}
+
 /** What the dashboard does with a policy beyond reading it: the faults that stop it. */
 function judgePolicy(policy: GetPolicyResponse): { warnings: string[]; info: string[] } {
   const warnings = missing(
@@ -386,7 +410,7 @@ function judgePolicy(policy: GetPolicyResponse): { warnings: string[]; info: str
   warnings.push(
     ...missing(
       first,
-      ['TimeIn', 'TimeOut', 'BreakStart', 'BreakEnd', 'PolicyEmployeeAttendance'],
+      [...marks.map((mark) => mark.policyFlag), 'PolicyEmployeeAttendance'],
       'PolicyData[0]',
     ),
   );
@@ -401,11 +425,11 @@ function judgePolicy(policy: GetPolicyResponse): { warnings: string[]; info: str
   if (policy.IsGeoLocationExist === undefined) {
     throw new Fault('"IsGeoLocationExist" is absent: the location check cannot run');
   }
-  const ipOnly = mode === 'onecondition' && policy.IsIPConfigExists && !policy.IsGeoLocationExist;
+  const ipOnly = ipOnlyOf(policy);
   if (policy.IsIPConfigExists && (policy.lst_Ip ?? []).length === 0) {
     warnings.push('"IsIPConfigExists" is true but "lst_Ip" lists no address: no address can match');
   }
-  if (policy.IsGeoLocationExist && !ipOnly) {
+  if (wantsRangeTracking(policy, ipOnly)) {
     if (policy.Distance === undefined)
       throw new Fault('"Distance" is absent: range tracking cannot start');
     try {
@@ -420,9 +444,8 @@ function judgePolicy(policy: GetPolicyResponse): { warnings: string[]; info: str
       throw new Fault('"lst_locations" is absent: range tracking stops at every position');
     locations.forEach((location, index) => {
       const text = location.GeoLocationLatLong;
-      const pieces = text?.split(',') ?? [];
       try {
-        new GeoPoint(parseDecimal(pieces[0] ?? ''), parseDecimal(pieces.at(-1) ?? ''));
+        allowedPointOf(text);
       } catch {
         throw new Fault(
           `"lst_locations" element ${index}: "GeoLocationLatLong" ${text === undefined ? 'is absent' : `is "${text}"`}, not "latitude,longitude": range tracking stops there`,
@@ -430,9 +453,7 @@ function judgePolicy(policy: GetPolicyResponse): { warnings: string[]; info: str
       }
     });
   }
-  const offered = (['TimeIn', 'TimeOut', 'BreakStart', 'BreakEnd'] as const).filter(
-    (key) => first[key] === 1,
-  );
+  const offered = offeredMarks(policy).map((mark) => mark.policyFlag);
   info.push(`marks offered now: ${offered.length === 0 ? 'none' : offered.join(', ')}`);
   return { warnings, info };
 }
@@ -490,13 +511,12 @@ function judgeMark(decoded: JsonValue): string {
   return `${shown}: the app counts any reply but the texts "302" and "400" as accepted`;
 }
 
-/** "lat,long" as the app writes a position: "LocationData<lat: 12.9716, long: 77.5946>". */
-export function locationTextOf(latLong: string | undefined): string {
-  if (latLong === undefined) return '';
+/** The location text of the position "lat,long" given to the checker, as the app writes a fix. */
+export function locationTextOfOption(latLong: string | undefined): string {
+  if (latLong === undefined) return locationTextOf(undefined);
   const [lat = '', long = ''] = latLong.split(',');
   const point = new GeoPoint(parseDecimal(lat), parseDecimal(long));
-  const text = (value: number): string => (Number.isInteger(value) ? `${value}.0` : String(value));
-  return `LocationData<lat: ${text(point.latitude)}, long: ${text(point.longitude)}>`;
+  return locationTextOf({ latitude: point.latitude, longitude: point.longitude, isMock: false });
 }
 
 /** The text of a record as the app keeps it, for the charset check. */
@@ -509,12 +529,9 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
   const client = new TracingClient(options.webOrigin);
   const log: string[] = [];
   installCheckerPlatform(client, log);
-  GlobalCache.resetInstance();
-  Authenticator.resetInstance();
-  SessionCredentials.resetInstance();
+  forgetSingleInstances();
   Authenticator.instance.setBaseUrl(options.baseUrl);
   // The app's own wrapper for its API, made here first so that it takes this limit.
-  HttpWrapper.resetCache();
   await HttpWrapper.create(
     `ApiType.${ApiType.defaultApi}`,
     new DefaultV2ApiResponseHandler(),
@@ -629,13 +646,8 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
   }
 
   if (options.mark === true) {
-    const record: GetPolicyResponse | undefined = policy.value?.record;
-    const first = record?.PolicyData?.[0];
     // The first mark the policy offers, in the dashboard's order.
-    const action =
-      record?.IsUserisExceptionalUser === true
-        ? marks[0]
-        : marks.find((mark) => first?.[mark.policyFlag] === 1);
+    const [action] = offeredMarks(policy.value?.record);
     if (action === undefined) {
       context.rows.push({
         exchange: 'mark',
@@ -648,7 +660,7 @@ export async function checkServer(options: CheckOptions): Promise<CheckReport> {
         notes: ['the policy offers no mark now, so none was posted'],
       });
     } else {
-      const location = locationTextOf(options.location);
+      const location = locationTextOfOption(options.location);
       const mark = await run(
         context,
         (service) => service.setButtonHit(action.wireCode, location),

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetSingletons, topDialog, type TestSession } from '../../test/session';
+import { resetSingletons, topDialog, type TestSession } from '../../test/signed_in_harness';
 import { ExceptionHandler } from '../http/exception_checker';
 import { HttpCustomException, SocketException, TimeoutException } from '../http/failures';
 import { links } from '../platform/ports';

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { SessionCredentials } from '../http/session_credentials';
+import { SessionCredentials } from '../http/credential_holder';
 import { platform } from '../platform';
 import type { SessionFlow } from '../platform/ports';
 import type { LoginResponse } from '../services/auth/auth_model';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ScriptedReply, StandInServer } from '../../server/stand_in_server';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes';
 import { errorMessageKeys } from '../../test/records/error_reply';
-import { resetSingletons } from '../../test/session';
+import { resetSingletons } from '../../test/signed_in_harness';
 import { standInServerForFile } from '../../test/stand_in';
 import type { HttpMethod, HttpReply } from '../platform/http_client';
 import {

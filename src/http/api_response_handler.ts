@@ -20,6 +20,7 @@ import {
   type ApiResponseHandler,
   type ResponseData,
 } from './http';
+import { SingleInstance } from '../utils/single_instances';
 
 const success = 'SUCCESS';
 
@@ -121,13 +122,12 @@ function messageOfErrors(errors: JsonValue, title: JsonValue | undefined): strin
 
 /** Hands out the wrapper for the one API in use. */
 export class ApiResponseInjector {
-  private static _instance: ApiResponseInjector | undefined;
+  private static readonly _instance = new SingleInstance(() => new ApiResponseInjector());
 
   private constructor() {}
 
   static get instance(): ApiResponseInjector {
-    ApiResponseInjector._instance ??= new ApiResponseInjector();
-    return ApiResponseInjector._instance;
+    return ApiResponseInjector._instance.get();
   }
 
   async httpDataSource(): Promise<HttpWrapper> {

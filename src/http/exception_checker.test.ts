@@ -6,7 +6,7 @@ import {
   resetSingletons,
   topDialog,
   type TestSession,
-} from '../../test/session';
+} from '../../test/signed_in_harness';
 import type { Navigation } from '../platform/navigation';
 import { LoginResponse } from '../services/auth/auth_model';
 import {

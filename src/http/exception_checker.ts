@@ -10,6 +10,7 @@ import {
   HttpCustomException,
   UnauthorizedAccessException,
 } from './failures';
+import { SingleInstance } from '../utils/single_instances';
 
 /** What the alert dialog shows. */
 export class ExceptionData {
@@ -21,18 +22,12 @@ export class ExceptionData {
  * the alert and the session-expired question come through the ports.
  */
 export class ExceptionHandler {
-  private static _exceptionHandler: ExceptionHandler | undefined;
+  private static readonly _exceptionHandler = new SingleInstance(() => new ExceptionHandler());
 
   private constructor() {}
 
   static get instance(): ExceptionHandler {
-    ExceptionHandler._exceptionHandler ??= new ExceptionHandler();
-    return ExceptionHandler._exceptionHandler;
-  }
-
-  /** Forgets the instance (tests). */
-  static resetInstance(): void {
-    ExceptionHandler._exceptionHandler = undefined;
+    return ExceptionHandler._exceptionHandler.get();
   }
 
   /** Completes when the alert has been closed, or at once when none is shown. */

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StandInServer } from '../../server/stand_in_server';
 import { installFakePlatform, type FakePlatform } from '../../test/fakes';
-import { resetSingletons, ScriptedHttpClient } from '../../test/session';
+import { resetSingletons, ScriptedHttpClient } from '../../test/signed_in_harness';
 import { standInServerForFile } from '../../test/stand_in';
 import type { HttpReply } from '../platform/http_client';
 import {

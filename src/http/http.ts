@@ -17,8 +17,9 @@ import {
   HttpCustomException,
 } from './failures';
 import { stringifyJson, type JsonObject, type JsonValue } from '../utils/json';
-import type { SessionCredential } from './session_credential';
-import { SessionCredentials } from './session_credentials';
+import type { SessionCredential } from './issued_credential';
+import { SessionCredentials } from './credential_holder';
+import { SingleInstance } from '../utils/single_instances';
 
 /** The kinds of API the app speaks to; one is in use. */
 export enum ApiType {
@@ -68,8 +69,8 @@ export interface RequestOptions {
 
 /** The app's only way to speak HTTP. */
 export class HttpWrapper {
-  private static _instanceCache = new Map<string, HttpWrapper>();
-  private static _http: HttpClient | undefined;
+  private static readonly _instanceCache = new SingleInstance(() => new Map<string, HttpWrapper>());
+  private static readonly _http = new SingleInstance<HttpClient | undefined>(() => undefined);
 
   private constructor(
     private readonly _apiResponseHandler: ApiResponseHandler,
@@ -84,22 +85,17 @@ export class HttpWrapper {
     timeLimitMs = httpTimeLimitMs,
     replyLimitBytes = httpReplyLimitBytes,
   ): Promise<HttpWrapper | undefined> {
-    if (!HttpWrapper._instanceCache.has(key)) {
+    const cache = HttpWrapper._instanceCache.get();
+    if (!cache.has(key)) {
       await HttpWrapper._init();
-      HttpWrapper._instanceCache.set(key, new HttpWrapper(handler, timeLimitMs, replyLimitBytes));
+      cache.set(key, new HttpWrapper(handler, timeLimitMs, replyLimitBytes));
     }
-    return HttpWrapper._instanceCache.get(key);
+    return cache.get(key);
   }
 
   static _init(): Promise<void> {
-    HttpWrapper._http = platform().http;
+    HttpWrapper._http.set(platform().http);
     return Promise.resolve();
-  }
-
-  /** Empties the cache, so the next wrapper uses the client installed then (tests). */
-  static resetCache(): void {
-    HttpWrapper._instanceCache = new Map();
-    HttpWrapper._http = undefined;
   }
 
   get(url: string, options: RequestOptions = {}): Promise<ResponseData> {
@@ -147,7 +143,7 @@ export class HttpWrapper {
     const { idempotencyKey } = options;
     if (
       idempotencyKey !== undefined &&
-      (credential !== undefined || HttpWrapper._http?.corsApplies !== true)
+      (credential !== undefined || HttpWrapper._http.get()?.corsApplies !== true)
     ) {
       headers.set('Idempotency-Key', idempotencyKey);
     }
@@ -167,7 +163,7 @@ export class HttpWrapper {
 
   /** One exchange within the limit; a reply that completes later is never seen. */
   private async send(request: Omit<HttpRequest, 'signal'>): Promise<HttpReply> {
-    const http = HttpWrapper._http;
+    const http = HttpWrapper._http.get();
     if (http === undefined) throw new Fault('The HTTP client is used before it was made');
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;

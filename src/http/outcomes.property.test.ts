@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ScriptedReply, StandInServer } from '../../server/stand_in_server';
 import { installFakePlatform } from '../../test/fakes';
 import { errorReplyKeys } from '../../test/records/error_reply';
-import { resetSingletons, ScriptedHttpClient } from '../../test/session';
+import { resetSingletons, ScriptedHttpClient } from '../../test/signed_in_harness';
 import { standInServerForFile } from '../../test/stand_in';
 import type { HttpReply } from '../platform/http_client';
 import { LoginResponse } from '../services/auth/auth_model';

@@ -1,10 +1,11 @@
 import { isObservableProp } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSingletons, settle, type TestSession } from '../../test/session';
+import { resetSingletons, settle, type TestSession } from '../../test/signed_in_harness';
 import { LoginResponse } from '../services/auth/auth_model';
 import { ipEchoUrl } from '../services/auth/auth_service';
 import { BaseController } from '../views/base/base_controller';
 import { Authenticator, GlobalCache } from './global';
+import { forgetSingleInstances } from './single_instances';
 import { StoragePref } from './storage';
 
 const startUpIp = '198.51.100.1';
@@ -30,7 +31,7 @@ describe('GlobalCache', () => {
     const cache = GlobalCache.instance;
     cache.setDeviceId('abc');
     expect(GlobalCache.instance).toBe(cache);
-    GlobalCache.resetInstance();
+    forgetSingleInstances();
     expect(GlobalCache.instance).not.toBe(cache);
     expect(GlobalCache.instance.deviceId).toBe('');
   });
@@ -67,7 +68,7 @@ describe('Authenticator', () => {
   it('is one instance until reset', () => {
     const authenticator = Authenticator.instance;
     expect(Authenticator.instance).toBe(authenticator);
-    Authenticator.resetInstance();
+    forgetSingleInstances();
     expect(Authenticator.instance).not.toBe(authenticator);
     expect(Authenticator.instance.ipAddress).toBeUndefined();
     expect(Authenticator.instance.baseUrl).toBeUndefined();
@@ -145,7 +146,7 @@ describe('Authenticator', () => {
     });
 
     it('answers undefined for a stored empty text, although the store holds the entry', async () => {
-      Authenticator.resetInstance();
+      forgetSingleInstances();
       session.store.seed('baseUrl', '""');
       await expect(StoragePref.instance.getUrl()).resolves.toBe('');
       expect(Authenticator.instance.baseUrl).toBe('');

@@ -1,10 +1,11 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { links } from '../platform/ports';
 import type { LoginResponse } from '../services/auth/auth_model';
+import { SingleInstance } from './single_instances';
 
 /** The device details and the signed-in user, for this run only. */
 export class GlobalCache {
-  private static _instance: GlobalCache | undefined;
+  private static readonly _instance = new SingleInstance(() => new GlobalCache());
 
   devicePlatform: string | undefined = undefined;
   manufacturer: string | undefined = undefined;
@@ -24,13 +25,7 @@ export class GlobalCache {
   }
 
   static get instance(): GlobalCache {
-    GlobalCache._instance ??= new GlobalCache();
-    return GlobalCache._instance;
-  }
-
-  /** Forgets the instance: the next use starts empty (tests). */
-  static resetInstance(): void {
-    GlobalCache._instance = undefined;
+    return GlobalCache._instance.get();
   }
 
   setDeviceId(id: string): void {
@@ -44,7 +39,7 @@ export class GlobalCache {
 
 /** The base URL in use and the device's public IP address as last fetched. */
 export class Authenticator {
-  private static _instance: Authenticator | undefined;
+  private static readonly _instance = new SingleInstance(() => new Authenticator());
 
   baseUrl: string | undefined = undefined;
   ipAddress: string | undefined = undefined;
@@ -54,13 +49,7 @@ export class Authenticator {
   private constructor() {}
 
   static get instance(): Authenticator {
-    Authenticator._instance ??= new Authenticator();
-    return Authenticator._instance;
-  }
-
-  /** Forgets the instance: the next use starts empty (tests). */
-  static resetInstance(): void {
-    Authenticator._instance = undefined;
+    return Authenticator._instance.get();
   }
 
   /** The base URL, or undefined when none is set or it is the empty text. */

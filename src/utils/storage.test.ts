@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeKeyValueStore } from '../../test/fakes';
-import { resetSingletons, type TestSession } from '../../test/session';
+import { resetSingletons, type TestSession } from '../../test/signed_in_harness';
 import { Fault, FormatException } from './failures';
 import { Authenticator } from './global';
 import { JsonNumber } from './json';

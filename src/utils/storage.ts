@@ -3,6 +3,7 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import { Authenticator } from './global';
 import { describeError, Fault } from './failures';
 import { parseJson, stringifyJson, type JsonValue } from './json';
+import { SingleInstance } from './single_instances';
 
 /** The stored keys, spelled as the store holds them. */
 export const storageKeys = {
@@ -31,7 +32,7 @@ export class JsonStore {
 
 /** The settings: one instance for the process, on the store that main opened. */
 export class StoragePref {
-  private static _instance: StoragePref | undefined;
+  private static readonly _instance = new SingleInstance(() => new StoragePref());
 
   readonly storage: JsonStore;
 
@@ -40,13 +41,7 @@ export class StoragePref {
   }
 
   static get instance(): StoragePref {
-    StoragePref._instance ??= new StoragePref();
-    return StoragePref._instance;
-  }
-
-  /** Forgets the instance, so the next use binds to the store installed then (tests). */
-  static resetInstance(): void {
-    StoragePref._instance = undefined;
+    return StoragePref._instance.get();
   }
 
   /** Copies a stored base URL into the authenticator; started at start-up and not waited for. */

@@ -1,3 +1,5 @@
+import { SingleInstance } from './single_instances';
+
 // "&amp;" inside each bracket expression stands for its five characters, ";" among them.
 const urlPattern =
   /(http|https):\/\/[\w-]+(\.[\w-]+)+([\w.,@?^=%&amp;:/~+#-]*[\w@?^=%&amp;/~+#-])?/;
@@ -46,13 +48,12 @@ export function parseUri(text: string): ParsedUri | undefined {
 
 /** The field checks of the configuration and sign-in forms; one instance for the process. */
 export class Validators {
-  private static _instance: Validators | undefined;
+  private static readonly _instance = new SingleInstance(() => new Validators());
 
   private constructor() {}
 
   static get instance(): Validators {
-    Validators._instance ??= new Validators();
-    return Validators._instance;
+    return Validators._instance.get();
   }
 
   /**

@@ -1,4 +1,4 @@
-import { topDialog } from '../../test/session';
+import { topDialog } from '../../test/signed_in_harness';
 import { describe, expect, it, vi } from 'vitest';
 import { inDocumentOrder, render, type HtmlElement } from '../../test/render_html';
 import { Navigation } from '../platform/navigation';

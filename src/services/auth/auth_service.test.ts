@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EndpointName, ScriptedReply, StandInServer } from '../../../server/stand_in_server';
 import { FakeDeviceInfo, installFakePlatform, type FakePlatform } from '../../../test/fakes';
 import { markMembers } from '../../../test/records/mark';
-import { registerDeviceContext, resetSingletons } from '../../../test/session';
+import { registerDeviceContext, resetSingletons } from '../../../test/signed_in_harness';
 import { holdCredentialOf, standInServerForFile } from '../../../test/stand_in';
 import {
   connectionText,
@@ -15,6 +15,7 @@ import { NodeHttpClient } from '../../platform/node_http_client';
 import type { HttpClient, HttpReply, HttpRequest } from '../../platform/http_client';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import { isJsonObject, JsonNumber, parseJson, type JsonValue } from '../../utils/json';
+import { forgetSingleInstances } from '../../utils/single_instances';
 import { BaseController } from '../../views/base/base_controller';
 import { LoginResponse, type LoginResponseFields } from './auth_model';
 import { TimeInfoResponse } from './policy_model';
@@ -181,7 +182,7 @@ describe('URLs', () => {
     ['none is stored', undefined],
     ['it is empty', ''],
   ])('without a base URL (%s) "null" stands in: FormatException, nothing sent', async (_, url) => {
-    Authenticator.resetInstance();
+    forgetSingleInstances();
     if (url !== undefined) Authenticator.instance.setBaseUrl(url);
     Authenticator.instance.setIpAddress('203.0.113.7');
     signIn(e7);
@@ -263,7 +264,7 @@ describe('loginCall', () => {
   );
 
   it('a connection test (isDummyPath) takes the same refusal as success and keeps nothing', async () => {
-    Authenticator.resetInstance(); // the base URL under test is not stored yet
+    forgetSingleInstances(); // the base URL under test is not stored yet
     const record = await service.loginCall('kqw', 'kqw', { isDummyPath: api('Login') });
     expect(client.urls).toEqual([api('Login')]);
     expect(record.Message).toBe('Invalid Employee ID or Password');

@@ -13,7 +13,7 @@ import {
   shownDialog,
   type TestSession,
   type TestSessionOverrides,
-} from '../../../test/session';
+} from '../../../test/signed_in_harness';
 import { httpTimeLimitMs } from '../../http/http';
 import { connectionText, Fault } from '../../http/failures';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { connectionText, describeError, Fault } from '../../http/failures';
-import { SessionCredentials } from '../../http/session_credentials';
+import { SessionCredentials } from '../../http/credential_holder';
 import { platform } from '../../platform';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { ClipboardPlatformError } from '../../platform/clipboard';

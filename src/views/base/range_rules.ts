@@ -1,6 +1,6 @@
 import type { LocationFix } from '../../platform/location';
-import { formatDouble, GeoPoint, parseDecimal, vincentyDistance } from '../../utils/distance';
-import { Fault } from '../../http/failures';
+import { allowedPointOf } from '../../services/auth/policy_rules';
+import { formatDouble, type GeoPoint, vincentyDistance } from '../../utils/distance';
 
 // The range tracking's decisions that are plain functions of state; the base controller reads
 // its state and asks these.
@@ -41,11 +41,7 @@ export function* measureRange(
 ): Generator<RangeWrite, void, undefined> {
   let minimum = 0;
   for (const [index, latLong] of latLongs.entries()) {
-    if (latLong === undefined) throw new Fault('An allowed location has no GeoLocationLatLong');
-    const pieces = latLong.split(',');
-    const latitude = parseDecimal(pieces[0] ?? '');
-    const longitude = parseDecimal(pieces[pieces.length - 1] ?? '');
-    const distance = vincentyDistance(device, new GeoPoint(latitude, longitude));
+    const distance = vincentyDistance(device, allowedPointOf(latLong));
     minimum = index === 0 ? distance : Math.min(minimum, distance);
     if (index === latLongs.length - 1) yield { distanceText: formatDouble(minimum) };
     if (distance <= allowedDistance) {

@@ -2,7 +2,7 @@ import geodesic from 'geographiclib-geodesic';
 import { observe } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixAt, type FakeLocationWatch } from '../../../test/fakes';
-import { resetSingletons, settle, type TestSession } from '../../../test/session';
+import { resetSingletons, settle, type TestSession } from '../../../test/signed_in_harness';
 import type { LocationFix } from '../../platform/location';
 import { GetPolicyResponse, LstLocations, PolicyData } from '../../services/auth/policy_model';
 import { Fault, FormatException } from '../../http/failures';

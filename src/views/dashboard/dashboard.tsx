@@ -10,7 +10,7 @@ import { CustomLoaderWhile } from '../../widgets/loader_widget';
 import { ScreenEnd } from '../../widgets/screen_end';
 import { tapAction, tapAtOnce } from '../../widgets/tap_action';
 import { TitleBar } from '../../widgets/title_bar';
-import { markSections, marks, type MarkSection } from './action_type';
+import { markButtons, markSections, type MarkSection } from './mark_looks';
 import type { DashboardController } from './dashboard_controller';
 import './dashboard.css';
 
@@ -203,7 +203,7 @@ const MarkSectionView = observer(function MarkSectionView({
   controller,
   section,
 }: PartProps & { section: MarkSection }) {
-  const shown = marks.filter(
+  const shown = markButtons.filter(
     (mark) => mark.section === section && controller.shownMarks[mark.type],
   );
   if (shown.length === 0) return null;

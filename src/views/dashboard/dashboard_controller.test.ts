@@ -7,7 +7,7 @@ import {
   settle,
   topDialog,
   type DashboardSession,
-} from '../../../test/session';
+} from '../../../test/signed_in_harness';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { ConnectivityStatus } from '../../platform/connectivity';
 import type { LoginResponseFields } from '../../services/auth/auth_model';
@@ -22,8 +22,9 @@ import {
 import { connectionText, Fault } from '../../http/failures';
 import { TransportError } from '../../platform/http_client';
 import { stringifyJson } from '../../utils/json';
-import { Authenticator, GlobalCache } from '../../utils/global';
+import { Authenticator } from '../../utils/global';
 import { PeriodicTimer } from '../../utils/periodic_timer';
+import { forgetSingleInstances } from '../../utils/single_instances';
 import {
   ConfirmationDialog,
   GenericAppDialog,
@@ -147,8 +148,10 @@ describe('construction', () => {
   });
 
   it('needs a signed-in user', () => {
-    GlobalCache.resetInstance();
-    expect(() => new DashboardController()).toThrow(Fault);
+    forgetSingleInstances();
+    expect(() => new DashboardController()).toThrow(
+      new Fault('The dashboard needs a signed-in user'),
+    );
   });
 
   it('needs a registered BaseController', () => {

@@ -8,8 +8,21 @@ import type { LoginResponse } from '../../services/auth/auth_model';
 import type { ConnectivityStatus } from '../../platform/connectivity';
 import { links } from '../../platform/ports';
 import type { Controller } from '../../platform/registry';
+import {
+  locationTextOf,
+  markOf,
+  perMark,
+  type ActionType,
+  type PerMark,
+} from '../../services/auth/action_type';
 import { AuthService } from '../../services/auth/auth_service';
 import type { GetPolicyResponse, TimeInfoResponse } from '../../services/auth/policy_model';
+import {
+  ipOnlyOf,
+  offeredMarksOf,
+  requirePresent,
+  wantsRangeTracking,
+} from '../../services/auth/policy_rules';
 import { AppTheme, toCss } from '../../utils/app_theme';
 import {
   formatClock,
@@ -26,19 +39,15 @@ import { decodeBase64 } from '../../utils/base64';
 import { PeriodicTimer } from '../../utils/periodic_timer';
 import { DialogType, showSuccessDialog } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
-import { markOf, markWithStatus, perMark, type ActionType, type PerMark } from './action_type';
 import {
   backgroundPeriodMs,
   compareIp,
-  locationTextOf,
-  requirePresent,
   retryCountOfCall,
-  shownMarksOf,
   statusMessageOf,
-  wantsRangeTracking,
   wasAwayLong,
 } from './dashboard_rules';
 import { FetchRetries } from './fetch_retries';
+import { entryLabelOf, markLooks } from './mark_looks';
 
 /** The server clock advances by one second per tick. */
 export const clockPeriodMs = 1000;
@@ -307,7 +316,7 @@ export class DashboardController implements Controller {
 
   private async applyPolicy(policy: GetPolicyResponse): Promise<void> {
     const base = this.baseController;
-    const shown = shownMarksOf(policy);
+    const shown = offeredMarksOf(policy);
     if (policy.IsUserisExceptionalUser === true) {
       runInAction(() => {
         base.isInRange = true;
@@ -320,14 +329,8 @@ export class DashboardController implements Controller {
     runInAction(() => {
       if (shown !== undefined) this.shownMarks = shown;
     });
-    if (first.PolicyEmployeeAttendance?.toLowerCase() === 'onecondition') {
-      const ipConfigured = requirePresent(policy.IsIPConfigExists, 'IsIPConfigExists');
-      if (ipConfigured) {
-        const geoConfigured = requirePresent(policy.IsGeoLocationExist, 'IsGeoLocationExist');
-        // Never set back: it lasts as long as the BaseController.
-        if (!geoConfigured) runInAction(() => (base.ipOnlyMode = true));
-      }
-    }
+    // Never set back: it lasts as long as the BaseController.
+    if (ipOnlyOf(policy)) runInAction(() => (base.ipOnlyMode = true));
     await this.checkIpValidation();
     await this.checkLocationValidation();
   }
@@ -499,7 +502,7 @@ export class DashboardController implements Controller {
     this.performAction(actionType)
       .then((accepted) => {
         if (!accepted) return;
-        this.showPromptMessage(markOf(actionType).successText);
+        this.showPromptMessage(markLooks[actionType].successText);
         // The policy fetch puts the overlay up again at once: no press lands on a button the
         // server has just taken away.
         this.initializeMethods();
@@ -592,7 +595,7 @@ export class DashboardController implements Controller {
   // Label and time are only ever overwritten: an unknown kind or a missing time keeps them.
   private showLastEntry(entry: TimeInfoResponse | undefined): void {
     this.lastEntry = entry;
-    const label = markWithStatus(entry?.statusId)?.entryLabel;
+    const label = entryLabelOf(entry?.statusId);
     if (label !== undefined) runInAction(() => (this.lastEntryLabel = label));
     const written = entry?.lastAttTime;
     if (written === undefined) return;

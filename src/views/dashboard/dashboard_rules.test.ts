@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { GetPolicyResponse, LstIp, PolicyData } from '../../services/auth/policy_model';
-import { Fault } from '../../http/failures';
 import {
   backgroundPeriodMs,
   compareIp,
   retryCountOfCall,
-  shownMarksOf,
   statusMessageOf,
   wasAwayLong,
 } from './dashboard_rules';
@@ -48,37 +46,6 @@ describe('statusMessageOf', () => {
       expect(statusMessageOf(state)).toBe(text);
     },
   );
-});
-
-describe('shownMarksOf', () => {
-  const entry = (
-    TimeIn: number | undefined,
-    TimeOut: number | undefined,
-    BreakStart: number | undefined,
-    BreakEnd: number | undefined,
-  ) => new PolicyData({ TimeIn, TimeOut, BreakStart, BreakEnd });
-  // exceptional, first policy entry → time-in, time-out, break start, break end (undefined: kept)
-  it.each([
-    [true, undefined, [true, true, true, true]],
-    [true, entry(0, 0, 0, 0), [true, true, true, true]],
-    [false, entry(1, 0, 1, 0), [true, false, true, false]],
-    [false, entry(0, 1, 0, 1), [false, true, false, true]],
-    [false, entry(2, 1, 0, 1), [false, true, false, true]],
-    [false, entry(1, undefined, undefined, 1), [true, false, false, true]],
-    [false, entry(-1, 11, 1, 0), [false, false, true, false]],
-    [false, undefined, undefined],
-  ] as const)('exceptional %s with %o shows %j', (exceptional, first, shown) => {
-    const policy = new GetPolicyResponse({
-      IsUserisExceptionalUser: exceptional,
-      PolicyData: first === undefined ? [] : [first],
-    });
-    const marks = shownMarksOf(policy);
-    expect(marks && [marks.timeIn, marks.timeOut, marks.breakStart, marks.breakEnd]).toEqual(shown);
-  });
-
-  it('refuses a policy without IsUserisExceptionalUser', () => {
-    expect(() => shownMarksOf(new GetPolicyResponse({}))).toThrow(Fault);
-  });
 });
 
 describe('compareIp', () => {

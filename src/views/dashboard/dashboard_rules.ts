@@ -1,16 +1,8 @@
-import type { LocationFix, LocationPermission } from '../../platform/location';
+import type { LocationPermission } from '../../platform/location';
 import type { GetPolicyResponse } from '../../services/auth/policy_model';
-import { formatDouble } from '../../utils/distance';
-import { Fault } from '../../http/failures';
-import { perMark, type PerMark } from './action_type';
 
 // The dashboard's decisions that are plain functions of state; the controller reads its state
 // and asks these.
-
-export function requirePresent<T>(value: T | undefined, what: string): T {
-  if (value === undefined) throw new Fault(`The policy has no ${what}`);
-  return value;
-}
 
 /** What the range banner depends on, as it stands when the banner is drawn. */
 export interface RangeState {
@@ -37,20 +29,6 @@ export function statusMessageOf(state: RangeState): string {
   if (!ipMatched && !(oneCondition && !state.ipOnlyMode)) return 'IP not matched';
   if (state.isInRange) return 'Within Range';
   return 'Not in Range';
-}
-
-/**
- * Which mark buttons a policy shows: every one for an exceptional user, else those its first
- * policy entry switches on (1). Undefined when it has no entry: the buttons stay as they are.
- * Fails when the policy lacks IsUserisExceptionalUser.
- */
-export function shownMarksOf(policy: GetPolicyResponse): PerMark<boolean> | undefined {
-  if (requirePresent(policy.IsUserisExceptionalUser, 'IsUserisExceptionalUser')) {
-    return perMark(() => true);
-  }
-  const first = policy.PolicyData?.[0];
-  if (first === undefined) return undefined;
-  return perMark((mark) => first[mark.policyFlag] === 1);
 }
 
 /** Retries of each of the two fetches (policy, last entry) over the life of a dashboard. */
@@ -95,27 +73,6 @@ export function* compareIp(
     // Both conditions need the IP: a miss takes back what a fix within range allowed.
     if (ipOnlyMode || mode === 'bothcondition') yield { isInRange: false };
   }
-}
-
-/**
- * Whether the policy asks for range tracking. Fails when there is no policy or it lacks
- * IsGeoLocationExist, or, with locations configured, IsUserisExceptionalUser.
- */
-export function wantsRangeTracking(
-  policy: GetPolicyResponse | undefined,
-  ipOnlyMode: boolean,
-): boolean {
-  if (policy === undefined) throw new Fault('No policy has arrived');
-  if (!requirePresent(policy.IsGeoLocationExist, 'IsGeoLocationExist')) return false;
-  const exceptional = requirePresent(policy.IsUserisExceptionalUser, 'IsUserisExceptionalUser');
-  return !exceptional && !ipOnlyMode;
-}
-
-/** The location text of a mark: its fix, or the empty text without one. */
-export function locationTextOf(fix: LocationFix | undefined): string {
-  if (fix === undefined) return '';
-  const mocked = fix.isMock ? ', mocked' : '';
-  return `LocationData<lat: ${formatDouble(fix.latitude)}, long: ${formatDouble(fix.longitude)}${mocked}>`;
 }
 
 /** Away at least this long, the dashboard fetches the last entry and the policy again. */

@@ -12,7 +12,7 @@ import {
   topDialog,
   type DashboardSession,
   type ScriptedReply,
-} from '../../../test/session';
+} from '../../../test/signed_in_harness';
 import { connectionText, Fault } from '../../http/failures';
 import type { LocationFix, LocationPermission } from '../../platform/location';
 import { TransportError } from '../../platform/http_client';
@@ -27,7 +27,7 @@ import {
 import { dashboardScreen } from '../../app/screens';
 import { BaseController } from '../base/base_controller';
 import { markFixMaxAgeMs } from '../base/mark_fix';
-import { ActionType } from './action_type';
+import { ActionType } from '../../services/auth/action_type';
 import { DashboardController, promptDurationMs } from './dashboard_controller';
 import { retryDelayMs } from './fetch_retries';
 

@@ -7,7 +7,7 @@ import {
   shownDialog,
   topDialog,
   type DashboardSession,
-} from '../../../test/session';
+} from '../../../test/signed_in_harness';
 import { connectionText, Fault } from '../../http/failures';
 import { TransportError } from '../../platform/http_client';
 import type { LocationPermission } from '../../platform/location';

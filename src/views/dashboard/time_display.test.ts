@@ -5,7 +5,7 @@ import {
   settle,
   topDialog,
   type TestSession,
-} from '../../../test/session';
+} from '../../../test/signed_in_harness';
 import { connectionText, Fault } from '../../http/failures';
 import {
   GetPolicyResponse,

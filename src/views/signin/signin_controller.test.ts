@@ -12,7 +12,7 @@ import {
   shownDialog,
   topDialog,
   type TestSession,
-} from '../../../test/session';
+} from '../../../test/signed_in_harness';
 import { encodePassword, SignInController } from './signin_controller';
 
 const url = 'http://127.0.0.1:8787/api/';

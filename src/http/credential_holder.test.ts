@@ -11,7 +11,7 @@ import {
   settle,
   topDialog,
   type TestSession,
-} from '../../test/session';
+} from '../../test/signed_in_harness';
 import type { HttpRequest } from '../platform/http_client';
 import { AuthService, ipEchoUrl } from '../services/auth/auth_service';
 import { Authenticator, GlobalCache } from '../utils/global';
@@ -29,8 +29,8 @@ import { SignInController } from '../views/signin/signin_controller';
 import { ConfirmationDialog } from '../widgets/dialogs';
 import { ExceptionHandler } from './exception_checker';
 import { UnauthorizedAccessException } from './failures';
-import { credentialOfLoginReply, SessionCredential } from './session_credential';
-import { credentialKey, SessionCredentials } from './session_credentials';
+import { credentialOfLoginReply, SessionCredential } from './issued_credential';
+import { credentialKey, SessionCredentials } from './credential_holder';
 
 const baseUrl = 'http://127.0.0.1:8787/api/';
 const loginUrl = `${baseUrl}AttendancePolicy/Login`;

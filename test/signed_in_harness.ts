@@ -1,9 +1,6 @@
 import { isValidElement, type FunctionComponent } from 'react';
 import { renderToString } from 'react-dom/server';
 import { vi } from 'vitest';
-import { ExceptionHandler } from '../src/http/exception_checker';
-import { HttpWrapper } from '../src/http/http';
-import { SessionCredentials } from '../src/http/session_credentials';
 import {
   TransportError,
   type HttpClient,
@@ -15,7 +12,7 @@ import type { ControllerRegistry } from '../src/platform/registry';
 import { LoginResponse, type LoginResponseFields } from '../src/services/auth/auth_model';
 import { Authenticator, GlobalCache } from '../src/utils/global';
 import { stringifyJson, type JsonValue } from '../src/utils/json';
-import { StoragePref } from '../src/utils/storage';
+import { forgetSingleInstances } from '../src/utils/single_instances';
 import { BaseController } from '../src/views/base/base_controller';
 import { SuccessDialog, type SuccessDialogProps } from '../src/widgets/dialogs';
 import { installFakePlatform, type FakePlatform, type FakePlatformOverrides } from './fakes';
@@ -244,12 +241,7 @@ export type TestSessionOverrides = Omit<FakePlatformOverrides, 'http'> & {
  * HTTP client so that nothing leaves the process.
  */
 export function resetSingletons(overrides: TestSessionOverrides = {}): TestSession {
-  StoragePref.resetInstance();
-  GlobalCache.resetInstance();
-  Authenticator.resetInstance();
-  HttpWrapper.resetCache();
-  ExceptionHandler.resetInstance();
-  SessionCredentials.resetInstance();
+  forgetSingleInstances();
   const http = overrides.http ?? new ScriptedHttpClient();
   const fakes = installFakePlatform({ ...overrides, http });
   return { ...fakes, http };

@@ -3,7 +3,8 @@ import { maskSecret } from '../platform/log';
 import { describeError } from './failures';
 import { Authenticator } from '../utils/global';
 import { storageKeys } from '../utils/storage';
-import { originOf, SessionCredential } from './session_credential';
+import { originOf, SessionCredential } from './issued_credential';
+import { SingleInstance } from '../utils/single_instances';
 
 /** The keystore key of the kept credential. */
 export const credentialKey = 'SessionCredential';
@@ -15,7 +16,7 @@ export const credentialKey = 'SessionCredential';
  * confirmation, on a 403 and when the base URL changes.
  */
 export class SessionCredentials {
-  private static _instance: SessionCredentials | undefined;
+  private static readonly _instance = new SingleInstance(() => new SessionCredentials());
 
   private held: SessionCredential | undefined;
   /** Bumped by every sign-in and every forgetting: a kept credential read before is stale. */
@@ -27,13 +28,7 @@ export class SessionCredentials {
   private constructor() {}
 
   static get instance(): SessionCredentials {
-    SessionCredentials._instance ??= new SessionCredentials();
-    return SessionCredentials._instance;
-  }
-
-  /** Forgets the instance (tests); the keystore keeps what it has. */
-  static resetInstance(): void {
-    SessionCredentials._instance = undefined;
+    return SessionCredentials._instance.get();
   }
 
   /**
