@@ -6,7 +6,7 @@ import {
   settle,
   topDialog,
   type TestSession,
-} from '../../test/session';
+} from '../../test/signed_in_harness';
 import { Fault } from '../http/failures';
 import { links } from '../platform/ports';
 import { LoginResponse } from '../services/auth/auth_model';

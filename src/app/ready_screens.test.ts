@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSingletons, type TestSession } from '../../test/session';
+import { resetSingletons, type TestSession } from '../../test/signed_in_harness';
 import type { Screen } from '../platform/navigation';
 import { ReadyScreens } from './ready_screens';
 
