@@ -512,6 +512,7 @@ function focusedFieldShown(limits: Limits): string | undefined {
   }
   for (const cue of document.querySelectorAll<HTMLElement>('.nav-column [data-scroll-cue]')) {
     if (parseFloat(getComputedStyle(cue).opacity) < 0.01) continue;
+    if (cue.closest('[aria-hidden="true"]') !== null) continue;
     const top = cue.getBoundingClientRect().top;
     if (rect.bottom > top + 0.5) {
       return `the focused field reaches ${rect.bottom.toFixed(1)}, under the fade from ${top.toFixed(1)}`;
@@ -565,9 +566,14 @@ async function checkScrollCues(limits: Limits): Promise<string[]> {
   const nameOf = (element: Element) =>
     `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`;
 
+  // Only what is on show: a screen prepared to open next, or the one beneath, is drawn out of
+  // sight and hidden from what the page offers.
   const boxes = [column, ...column.querySelectorAll('*')].filter(
     (element): element is HTMLElement =>
-      element instanceof HTMLElement && element.clientHeight > 0 && scrolls(element),
+      element instanceof HTMLElement &&
+      element.clientHeight > 0 &&
+      scrolls(element) &&
+      element.closest('[aria-hidden="true"]') === null,
   );
 
   // What is drawn: the innermost elements, a control as a whole, and anything that paints a
