@@ -3,6 +3,10 @@ import { LOGIN_KEYS } from './attendance_rules';
 import { startStandInServer } from './stand_in_server';
 import type { DemoEmployee, StandInServer, StandInServerOptions } from './stand_in_server';
 
+// Node runs its timers on a clock read once per turn of its loop, so a delay may end up to a
+// millisecond before its time as the client measures it.
+const timerGrainMs = 1;
+
 // The stand-in server in its default mode: a credential at sign-in, and the four calls refused
 // without a valid one for the employee they name.
 
@@ -306,8 +310,8 @@ describe('wrong passwords', () => {
     for (let tries = 0; tries < 4; tries++) wrong.push(await attempt(guarded, 'E1002', 'nope'));
     expect(wrong.map((a) => a.message)).toEqual(Array(4).fill('Invalid Employee ID or Password'));
     // The first two at once; the third and fourth waited (at least) the delays.
-    expect(wrong[2]?.ms).toBeGreaterThanOrEqual(40);
-    expect(wrong[3]?.ms).toBeGreaterThanOrEqual(80);
+    expect(wrong[2]?.ms).toBeGreaterThanOrEqual(40 - timerGrainMs);
+    expect(wrong[3]?.ms).toBeGreaterThanOrEqual(80 - timerGrainMs);
     const right = await attempt(guarded, 'E1002', 'demo1002');
     expect(right.message).toBe('Too many failed sign-ins. Please try again later.');
     expect(right.retryAfter).toBe('900');

@@ -3,6 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startStandInServer } from './stand_in_server';
 import type { AuthMode, StandInServer, StandInServerOptions } from './stand_in_server';
 
+// Node runs its timers on a clock read once per turn of its loop, so a delay may end up to a
+// millisecond before its time as the client measures it.
+const timerGrainMs = 1;
+
 // What a caller who is not the employee can do to the stand-in: floods of made-up IDs, guesses
 // from many addresses, blind posts from another web site, a page behind a rebound DNS name, and
 // one employee's traffic against another's.
@@ -212,7 +216,7 @@ describe('wrong passwords', () => {
     const answers = [];
     for (let guess = 0; guess < 10; guess++) answers.push(await signIn(on, 'E1002', 'typo'));
     expect(answers.slice(0, 3).every((answer) => answer.ms < 30)).toBe(true);
-    expect(answers[3]?.ms).toBeGreaterThanOrEqual(30);
+    expect(answers[3]?.ms).toBeGreaterThanOrEqual(30 - timerGrainMs);
     expect((await signIn(on, 'E1002', 'demo1002')).message).toBe(TOO_MANY);
     // Another client of his, and a stranger's first try, are not refused.
     expect((await signIn(on, 'E1002', 'demo1002', '127.0.0.3')).message).toBeNull();
@@ -248,8 +252,8 @@ describe('the connection test', () => {
       tests.push(await dummy());
     }
     expect(wrong.map((answer) => answer.message)).toEqual(Array(4).fill(INVALID));
-    expect(wrong[2]?.ms).toBeGreaterThanOrEqual(60);
-    expect(wrong[3]?.ms).toBeGreaterThanOrEqual(120);
+    expect(wrong[2]?.ms).toBeGreaterThanOrEqual(60 - timerGrainMs);
+    expect(wrong[3]?.ms).toBeGreaterThanOrEqual(120 - timerGrainMs);
     for (const test of tests) expect(test.ms).toBeLessThan(60);
     expect((await signIn(on, 'E1002', 'demo1002')).message).toBe(TOO_MANY);
   });
