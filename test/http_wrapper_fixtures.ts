@@ -53,17 +53,6 @@ export async function quickWrapper(): Promise<HttpWrapper> {
   return wrapper;
 }
 
-/** What the call was rejected with; a call that succeeds fails the test. */
-export async function failureOf(call: Promise<unknown>): Promise<Error> {
-  try {
-    await call;
-  } catch (error) {
-    if (error instanceof Error) return error;
-    throw new Error(`rejected with a non-error: ${String(error)}`, { cause: error });
-  }
-  throw new Error('the call succeeded');
-}
-
 export function textOf(data: ResponseData): string {
   if (typeof data !== 'string') throw new Error('the data is not a text');
   return data;

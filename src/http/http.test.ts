@@ -13,7 +13,6 @@ import {
 } from './http';
 import {
   defaultWrapper,
-  failureOf,
   fakes,
   markUrl,
   policyUrl,
@@ -21,6 +20,7 @@ import {
   serveWrapperTests,
   textOf,
 } from '../../test/http_wrapper_fixtures';
+import { failureOf } from '../../test/rejection';
 
 serveWrapperTests();
 

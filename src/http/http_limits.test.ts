@@ -15,7 +15,6 @@ import { HttpWrapper, httpReplyLimitBytes, httpTimeLimitMs } from './http';
 import { ExceptionHandler } from './exception_checker';
 import {
   defaultWrapper,
-  failureOf,
   fakes,
   policyUrl,
   quickWrapper,
@@ -23,6 +22,7 @@ import {
   serveWrapperTests,
   shortLimitMs,
 } from '../../test/http_wrapper_fixtures';
+import { failureOf } from '../../test/rejection';
 
 serveWrapperTests();
 
