@@ -79,3 +79,16 @@ export function serveAuthServiceTests(): void {
     installSession();
   });
 }
+
+export type Call = (service: AuthService) => Promise<unknown>;
+
+/** Each call of the service that goes to the HR server, by name. */
+export const calls: Readonly<
+  Record<'login' | 'policy' | 'lastEntry' | 'currentTime' | 'mark', Call>
+> = {
+  login: (s) => s.loginCall('E1002', base64('demo1002')),
+  policy: (s) => s.getPolicy(),
+  lastEntry: (s) => s.getLastAttTimeEntry(),
+  currentTime: (s) => s.getCurrentTimeInfo(),
+  mark: (s) => s.setButtonHit('01', ''),
+};

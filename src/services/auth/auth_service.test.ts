@@ -2,14 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointName, ScriptedReply } from '../../../server/stand_in_server';
 import { connectionText, HttpCustomException, Fault, FormatException } from '../../http/failures';
 import { Authenticator, GlobalCache } from '../../utils/global';
-import { type JsonValue } from '../../utils/json';
+import type { JsonValue } from '../../utils/json';
 import { forgetSingleInstances } from '../../utils/single_instances';
 import { LoginResponse } from './auth_model';
-import { AuthService, ipEchoUrl, Paths, pathSegment } from './auth_service';
+import { ipEchoUrl, Paths, pathSegment } from './auth_service';
 import { failureOf } from '../../../test/rejection';
 import {
   api,
   base64,
+  calls,
+  type Call,
   client,
   e1002,
   e7,
@@ -20,16 +22,6 @@ import {
 } from '../../../test/auth_service_fixtures';
 
 serveAuthServiceTests();
-
-type Call = (service: AuthService) => Promise<unknown>;
-
-const calls: Readonly<Record<'login' | 'policy' | 'lastEntry' | 'currentTime' | 'mark', Call>> = {
-  login: (s) => s.loginCall('E1002', base64('demo1002')),
-  policy: (s) => s.getPolicy(),
-  lastEntry: (s) => s.getLastAttTimeEntry(),
-  currentTime: (s) => s.getCurrentTimeInfo(),
-  mark: (s) => s.setButtonHit('01', ''),
-};
 
 describe('the IP-echo URL of this build', () => {
   it('is the stand-in echo on this machine, never a public service', () => {
