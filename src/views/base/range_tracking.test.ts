@@ -1,83 +1,23 @@
-import geodesic from 'geographiclib-geodesic';
 import { observe } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fixAt, type FakeLocationWatch } from '../../../test/fakes';
-import { resetSingletons, settle, type TestSession } from '../../../test/signed_in_harness';
-import type { LocationFix } from '../../platform/location';
-import { GetPolicyResponse, LstLocations, PolicyData } from '../../services/auth/policy_model';
-import { Fault, FormatException } from '../../http/failures';
-import { BaseController, locationSettleMs } from './base_controller';
-
-// Independent of the app's own distance code: Karney's geodesics on WGS 84.
-const wgs84 = geodesic.Geodesic.WGS84;
-
-const device = { latitude: 12.9716, longitude: 77.5946 };
-const deviceFix = fixAt(device.latitude, device.longitude);
-
-/** The point metres away from `from` along azimuth. */
-function pointAt(
-  from: { latitude: number; longitude: number },
-  metres: number,
-  azimuth = 30,
-): { latitude: number; longitude: number } {
-  const { lat2, lon2 } = wgs84.Direct(from.latitude, from.longitude, azimuth, metres);
-  if (lat2 === undefined || lon2 === undefined) throw new Error('no point');
-  return { latitude: lat2, longitude: lon2 };
-}
-
-/** An allowed location metres away from the device, written as the server writes it. */
-function locationAt(
-  metres: number,
-  azimuth = 30,
-  join = (lat: string, lon: string) => `${lat},${lon}`,
-): string {
-  const { latitude, longitude } = pointAt(device, metres, azimuth);
-  return join(String(latitude), String(longitude));
-}
-
-interface PolicyOptions {
-  /** The first PolicyData's mode; null for a PolicyData without one, undefined for no list. */
-  mode?: string | null | undefined;
-  distance?: string;
-  locations?: (string | undefined)[] | undefined;
-}
-
-function policy({ mode, distance = '100', locations }: PolicyOptions = {}): GetPolicyResponse {
-  return new GetPolicyResponse({
-    Distance: distance,
-    PolicyData:
-      mode === undefined
-        ? undefined
-        : [new PolicyData(mode === null ? {} : { PolicyEmployeeAttendance: mode })],
-    lst_locations: locations?.map((text) => new LstLocations({ GeoLocationLatLong: text })),
-  });
-}
+import { describe, expect, it, vi } from 'vitest';
+import { fixAt } from '../../../test/fakes';
+import { locationSettleMs } from './base_controller';
+import {
+  controller,
+  deliver,
+  device,
+  deviceFix,
+  locationAt,
+  pointAt,
+  policy,
+  session,
+  trackRangeInEachTest,
+  watchOf,
+  wgs84,
+} from '../../../test/range_tracking_fixtures';
 
 describe('live range tracking', () => {
-  let session: TestSession;
-  let controller: BaseController;
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    session = resetSingletons();
-    controller = new BaseController();
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  /** Delivers fix and lets its handling finish. */
-  async function deliver(fix: LocationFix): Promise<void> {
-    session.location.emit(fix);
-    await vi.advanceTimersByTimeAsync(locationSettleMs);
-  }
-
-  function watchOf(): FakeLocationWatch {
-    const watch = session.location.lastWatch;
-    if (watch === undefined) throw new Error('no watch started');
-    return watch;
-  }
+  trackRangeInEachTest();
 
   describe('one update', () => {
     interface UpdateCase {
@@ -357,149 +297,5 @@ describe('live range tracking', () => {
     await deliver(deviceFix);
     await deliver(fixAt(undefined, undefined));
     expect(controller.currentLocation).toBe(held);
-  });
-
-  describe('the policy mode', () => {
-    it.each([
-      ['BothCondition', true, false],
-      ['bothcondition', true, false],
-      ['ONECONDITION', false, true],
-      ['OneCondition', false, true],
-      ['onecondition ', false, false],
-      ['both', true, true],
-      ['', false, false],
-      [null, false, false],
-      [null, true, true],
-    ])('%j with isOneCondition %s leaves it %s', async (mode, before, after) => {
-      controller.isOneCondition = before;
-      const notified = controller.changeCount;
-      await controller.startLocationStream(policy({ mode, locations: [] }));
-      expect(controller.isOneCondition).toBe(after);
-      expect(session.location.activeWatchCount).toBe(1);
-      // A changed mode is announced at once: the status text depends on it before any fix.
-      expect(controller.changeCount - notified).toBe(before === after ? 0 : 1);
-    });
-
-    it('an absent PolicyData list is not an error and leaves the mode', async () => {
-      controller.isOneCondition = false;
-      await expect(
-        controller.startLocationStream(policy({ locations: [] })),
-      ).resolves.toBeUndefined();
-      expect(controller.isOneCondition).toBe(false);
-      expect(session.location.activeWatchCount).toBe(1);
-    });
-
-    it('only the first PolicyData gives the mode', async () => {
-      const twoModes = new GetPolicyResponse({
-        Distance: '100',
-        PolicyData: [
-          new PolicyData({ PolicyEmployeeAttendance: 'bothcondition' }),
-          new PolicyData({ PolicyEmployeeAttendance: 'onecondition' }),
-        ],
-      });
-      await controller.startLocationStream(twoModes);
-      expect(controller.isOneCondition).toBe(false);
-    });
-  });
-
-  describe('starting', () => {
-    it('a second start closes the first watch and measures against the new policy', async () => {
-      await controller.startLocationStream(
-        policy({ mode: 'onecondition', locations: [locationAt(10)] }),
-      );
-      const first = watchOf();
-      await controller.startLocationStream(
-        policy({ mode: 'onecondition', distance: '5', locations: [locationAt(10)] }),
-      );
-      const second = watchOf();
-      expect(first.cancelled).toBe(true);
-      expect(second).not.toBe(first);
-      expect(session.location.activeWatchCount).toBe(1);
-      expect(controller.locationSubscription).toBe(second);
-
-      controller.isInRange = true;
-      await deliver(deviceFix);
-      expect(controller.isInRange).toBe(false);
-      expect(controller.changeCount).toBe(1);
-    });
-
-    it.each([
-      {
-        name: 'an empty PolicyData list',
-        bad: new GetPolicyResponse({ Distance: '100', PolicyData: [] }),
-        error: Fault,
-        oneCondition: true,
-      },
-      { name: 'no Distance', bad: new GetPolicyResponse({}), error: Fault, oneCondition: true },
-      {
-        name: 'Distance "abc"',
-        bad: policy({ distance: 'abc' }),
-        error: FormatException,
-        oneCondition: true,
-      },
-      {
-        name: 'Distance ""',
-        bad: policy({ distance: '' }),
-        error: FormatException,
-        oneCondition: true,
-      },
-      {
-        name: 'both conditions with Distance "abc"',
-        bad: policy({ mode: 'BothCondition', distance: 'abc' }),
-        error: FormatException,
-        oneCondition: false,
-      },
-    ])(
-      '$name: rejects, and the old tracking keeps running',
-      async ({ bad, error, oneCondition }) => {
-        await controller.startLocationStream(
-          policy({ mode: 'onecondition', locations: [locationAt(10)] }),
-        );
-        const running = watchOf();
-
-        await expect(controller.startLocationStream(bad)).rejects.toThrow(error);
-
-        expect(session.location.calls.watch).toBe(1);
-        expect(session.location.activeWatchCount).toBe(1);
-        expect(controller.locationSubscription).toBe(running);
-        // The mode may already have changed.
-        expect(controller.isOneCondition).toBe(oneCondition);
-        await deliver(deviceFix);
-        expect(controller.distanceText).toBe('10.0');
-      },
-    );
-
-    it('an unusable first policy subscribes nothing', async () => {
-      await expect(controller.startLocationStream(policy({ distance: 'abc' }))).rejects.toThrow();
-      expect(session.location.calls.watch).toBe(0);
-      expect(controller.locationSubscription).toBeUndefined();
-    });
-  });
-
-  it.each([
-    ['onecondition', false],
-    ['bothcondition', true],
-  ])('a stream error in %s mode leaves isInRange %s', async (mode, after) => {
-    await controller.startLocationStream(policy({ mode, locations: [locationAt(10)] }));
-    const notifiedAtStart = controller.changeCount;
-    controller.isInRange = true;
-    session.location.emitError(new Error('Position unavailable'));
-    await settle();
-    expect(controller.isInRange).toBe(after);
-    expect(controller.changeCount).toBe(notifiedAtStart);
-    expect(watchOf().cancelled).toBe(false);
-  });
-
-  it('closeLiveLocationTracking cancels the watch once, and does nothing without one', async () => {
-    controller.closeLiveLocationTracking();
-    await controller.startLocationStream(
-      policy({ mode: 'onecondition', locations: [locationAt(10)] }),
-    );
-    const cancel = vi.spyOn(watchOf(), 'cancel');
-    controller.closeLiveLocationTracking();
-    controller.closeLiveLocationTracking();
-    expect(cancel).toHaveBeenCalledTimes(1);
-    expect(controller.locationSubscription).toBeUndefined();
-    expect(session.location.activeWatchCount).toBe(0);
   });
 });
