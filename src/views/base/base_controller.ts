@@ -12,12 +12,11 @@ import type {
 } from '../../platform/location';
 import { links } from '../../platform/ports';
 import type { Controller } from '../../platform/registry';
-import { LoginResponse } from '../../services/auth/auth_model';
 import { AuthService } from '../../services/auth/auth_service';
 import type { GetPolicyResponse } from '../../services/auth/policy_model';
 import { GeoPoint, parseDecimal } from '../../utils/distance';
 import { Authenticator, GlobalCache } from '../../utils/global';
-import { isJsonObject, type JsonValue } from '../../utils/json';
+import type { JsonValue } from '../../utils/json';
 import { StoragePref, storageKeys, type JsonStore } from '../../utils/storage';
 import { DialogType, prepareSuccessDialog, showSuccessDialog } from '../../widgets/dialogs';
 import { FormKey, TextFieldState } from '../../widgets/form';
@@ -147,7 +146,7 @@ export class BaseController implements Controller {
 
   private route(stored: boolean): void {
     if (stored) this.checkUserExistance();
-    else platform().navigation.replace(links().screens.configuration(true));
+    else links().session.openFirstScreen(false);
   }
 
   /** Loads the stored base URL into the URL field and the authenticator; answers whether one is stored. */
@@ -192,25 +191,12 @@ export class BaseController implements Controller {
     });
   }
 
-  /** Opens the dashboard for a remembered user, else the sign-in screen. No request is sent. */
+  /**
+   * Opens the dashboard for a remembered user, else the sign-in screen. No request is sent. The
+   * session's owner reads the remembered user; a base URL is stored when this runs.
+   */
   checkUserExistance(): void {
-    const navigation = platform().navigation;
-    let user: LoginResponse;
-    try {
-      const value = this.storage.read(storageKeys.rememberUser);
-      if (value === undefined || value === null) {
-        navigation.replace(links().screens.signIn());
-        return;
-      }
-      if (!isJsonObject(value)) throw new Fault('The remembered user is not a JSON object');
-      user = LoginResponse.fromJson(value);
-    } catch (error) {
-      // The entry stays: the next sign-in replaces or removes it.
-      platform().log.write(`Could not restore the remembered user: ${describeError(error)}`);
-      navigation.replace(links().screens.signIn());
-      return;
-    }
-    links().session.resumed(user);
+    links().session.openFirstScreen(true);
   }
 
   /** True when the location service is on and the app may use it; may prompt the user. */
