@@ -18,7 +18,7 @@ export type IpAddressRefresh = () => Promise<void>;
 /**
  * How a signed-in session begins and ends, and what the device keeps of it. The composition root
  * owns it: the controllers, the credential holder and the HTTP layer's exception handler reach it
- * here; none of them reads the remembered user or opens a screen itself.
+ * here, and none of them reads the remembered user itself.
  */
 export interface SessionFlow {
   /**
