@@ -4,13 +4,13 @@ import { describeError } from '../http/failures';
 import type { Preparation, Screen } from '../platform/navigation';
 import { preloadScreenAssets, type ScreenAssets } from '../platform/preload';
 import { GlobalCache } from '../utils/global';
-import { storageKeys } from '../utils/storage';
 import { BaseController } from '../views/base/base_controller';
 import { ConfigPage } from '../views/base/config';
 import { SplashScreen } from '../views/base/splash_screen';
 import { SignInPage } from '../views/signin/signin';
 import { SignInController } from '../views/signin/signin_controller';
 import { DashboardController } from '../views/dashboard/dashboard_controller';
+import { keptSession } from './kept_session';
 import { LazyModule } from './lazy_module';
 import { ReadyScreens } from './ready_screens';
 
@@ -55,28 +55,30 @@ const firstScreenAssets: Record<'configuration' | 'signIn' | 'dashboard', Screen
 
 /**
  * The splash waits two seconds before the next screen: that screen's code, faces and pictures
- * come meanwhile, and it is drawn out of sight, so that it shows whole the moment the wait ends. Which screen follows is read from the same
- * stored entries the routing reads.
+ * come meanwhile, and it is drawn out of sight, so that it shows whole the moment the wait ends.
+ * Which screen follows is the kept session's to say, from the entries the routing reads.
  */
 function prepareNextScreen(): void {
-  const { store } = platform();
-  if (store.read(storageKeys.baseUrl) === undefined) {
-    preloadScreenAssets(firstScreenAssets.configuration);
-    ready.prepareWhenIdle('firstRun');
-  } else if (store.read(storageKeys.rememberUser) === undefined) {
-    preloadScreenAssets(firstScreenAssets.signIn);
-    // The sign-in, and the configuration behind its gear, whose code is part of the start.
-    ready.prepareWhenIdle('signIn', 'configuration');
-  } else {
-    preloadScreenAssets(firstScreenAssets.dashboard);
-    preloadLaterScreens().then(
-      () => {
-        ready.prepareWhenIdle('dashboard');
-      },
-      (error: unknown) => {
-        platform().log.write(`Could not load the dashboard: ${describeError(error)}`);
-      },
-    );
+  switch (keptSession.firstScreenAtStart().kind) {
+    case 'configuration':
+      preloadScreenAssets(firstScreenAssets.configuration);
+      ready.prepareWhenIdle('firstRun');
+      return;
+    case 'signIn':
+      preloadScreenAssets(firstScreenAssets.signIn);
+      // The sign-in, and the configuration behind its gear, whose code is part of the start.
+      ready.prepareWhenIdle('signIn', 'configuration');
+      return;
+    case 'dashboard':
+      preloadScreenAssets(firstScreenAssets.dashboard);
+      preloadLaterScreens().then(
+        () => {
+          ready.prepareWhenIdle('dashboard');
+        },
+        (error: unknown) => {
+          platform().log.write(`Could not load the dashboard: ${describeError(error)}`);
+        },
+      );
   }
 }
 

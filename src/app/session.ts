@@ -1,14 +1,15 @@
 import { runInAction } from 'mobx';
-import { SessionCredentials } from '../http/credential_holder';
+import { describeError } from '../http/failures';
 import { platform } from '../platform';
 import type { SessionFlow } from '../platform/ports';
 import type { LoginResponse } from '../services/auth/auth_model';
 import { Authenticator, GlobalCache } from '../utils/global';
-import { storageKeys } from '../utils/storage';
 import { BaseController } from '../views/base/base_controller';
 import { showConfirmationDialog } from '../widgets/dialogs';
 import type { DialogHandle, Preparation } from '../platform/navigation';
+import { keptSession, type Ending, type KeptSession } from './kept_session';
 import {
+  configScreen,
   dashboardScreen,
   discardPreparedScreen,
   prepareScreenSoon,
@@ -28,30 +29,24 @@ function signInWhileAsked(question: DialogHandle): void {
   });
 }
 
-/** How the session ends: a sign-out forgets the user on this device, an expiry keeps them. */
-type Ending = 'signedOut' | 'expired';
-
 /**
  * Where a signed-in session begins and ends, whoever begins or ends it: the sign-in, the
  * remembered user at start-up, the sign-out and the session-expired dialog. Each session begins
- * with none of the last employee's policy state.
+ * with none of the last employee's policy state. What the device keeps of it is `KeptSession`'s.
  */
 export class AppSessionFlow implements SessionFlow {
   /** The session-expired question while it is open. */
   private expiredQuestion: Promise<void> | undefined;
+
+  constructor(private readonly kept: KeptSession = keptSession) {}
 
   signingIn(): Preparation {
     return prepareScreenSoon('dashboard');
   }
 
   signedIn(user: LoginResponse, keepSignedIn: boolean): void {
-    const base = platform().registry.get(BaseController);
-    base.resetEmployeeState();
-    const storage = base.storage;
-    storage.remove(storageKeys.rememberUser);
-    if (keepSignedIn) storage.write(storageKeys.rememberUser, user.toJson());
-    // The session credential outlives a restart only beside the remembered user.
-    SessionCredentials.instance.keep(keepSignedIn);
+    platform().registry.get(BaseController).resetEmployeeState();
+    this.kept.signedIn(user, keepSignedIn);
     platform().navigation.replaceAll(dashboardScreen());
   }
 
@@ -59,6 +54,31 @@ export class AppSessionFlow implements SessionFlow {
     platform().registry.get(BaseController).resetEmployeeState();
     GlobalCache.instance.setLoginResponse(user);
     platform().navigation.replaceAll(dashboardScreen());
+  }
+
+  openFirstScreen(baseUrlStored: boolean): void {
+    const first = this.kept.firstScreen(baseUrlStored);
+    const { navigation, log } = platform();
+    switch (first.kind) {
+      case 'configuration':
+        navigation.replace(configScreen(true));
+        return;
+      case 'signIn':
+        if ('unreadableUser' in first) {
+          // The entry stays: the next sign-in replaces or removes it.
+          log.write(
+            `Could not restore the remembered user: ${describeError(first.unreadableUser)}`,
+          );
+        }
+        navigation.replace(signInScreen());
+        return;
+      case 'dashboard':
+        this.resumed(first.user);
+    }
+  }
+
+  hasRememberedUser(): boolean {
+    return this.kept.isUserRemembered();
   }
 
   askSignOut(): void {
@@ -112,11 +132,10 @@ export class AppSessionFlow implements SessionFlow {
     if (ending === 'signedOut') {
       const base = platform().registry.get(BaseController);
       runInAction(() => (base.distanceText = ''));
-      base.storage.remove(storageKeys.rememberUser);
       // Left recorded: closing the dashboard clears it with the rest of the tracking.
       base.locationSubscription?.cancel();
     }
-    SessionCredentials.instance.forget();
+    this.kept.ended(ending);
     platform().navigation.replaceAll(signInScreen());
   }
 }

@@ -1,8 +1,8 @@
 import { platform } from '../platform';
 import { maskSecret } from '../platform/log';
 import { describeError } from './failures';
+import { links } from '../platform/ports';
 import { Authenticator } from '../utils/global';
-import { storageKeys } from '../utils/storage';
 import { originOf, SessionCredential } from './issued_credential';
 import { SingleInstance } from '../utils/single_instances';
 
@@ -48,7 +48,8 @@ export class SessionCredentials {
 
   private async readKept(): Promise<void> {
     const started = this.generation;
-    const remembered = platform().store.read(storageKeys.rememberUser) !== undefined;
+    // The session's owner says whether a user is remembered: a credential is kept only beside one.
+    const remembered = links().session.hasRememberedUser();
     const text = remembered ? await platform().secrets.read(credentialKey) : undefined;
     if (text === undefined) {
       if (!remembered) this.removeKept();

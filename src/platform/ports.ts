@@ -16,8 +16,9 @@ export interface ScreenTable {
 export type IpAddressRefresh = () => Promise<void>;
 
 /**
- * How a signed-in session begins and ends. The composition root owns it: the HTTP layer's
- * exception handler and the dashboard's sign-out reach it here, and open no screen themselves.
+ * How a signed-in session begins and ends, and what the device keeps of it. The composition root
+ * owns it: the controllers, the credential holder and the HTTP layer's exception handler reach it
+ * here, and none of them reads the remembered user itself.
  */
 export interface SessionFlow {
   /**
@@ -30,6 +31,13 @@ export interface SessionFlow {
   signedIn(user: LoginResponse, keepSignedIn: boolean): void;
   /** The remembered user at start-up: the dashboard opens without a request. */
   resumed(user: LoginResponse): void;
+  /**
+   * The routing after the splash or the first-run configuration: the configuration when no base
+   * URL is stored, else the remembered user's dashboard (without a request) or the sign-in.
+   */
+  openFirstScreen(baseUrlStored: boolean): void;
+  /** Whether a user is remembered on this device: only their kept credential is read back. */
+  hasRememberedUser(): boolean;
   /** Asks whether to sign out; "Logout" ends the session and forgets the user on this device. */
   askSignOut(): void;
   /**

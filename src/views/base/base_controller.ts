@@ -12,32 +12,27 @@ import type {
 } from '../../platform/location';
 import { links } from '../../platform/ports';
 import type { Controller } from '../../platform/registry';
-import { LoginResponse } from '../../services/auth/auth_model';
 import { AuthService } from '../../services/auth/auth_service';
 import type { GetPolicyResponse } from '../../services/auth/policy_model';
-import { GeoPoint, parseDecimal } from '../../utils/distance';
 import { Authenticator, GlobalCache } from '../../utils/global';
-import { isJsonObject, type JsonValue } from '../../utils/json';
+import type { JsonValue } from '../../utils/json';
 import { StoragePref, storageKeys, type JsonStore } from '../../utils/storage';
 import { DialogType, prepareSuccessDialog, showSuccessDialog } from '../../widgets/dialogs';
 import { FormKey, TextFieldState } from '../../widgets/form';
 import { Validators } from '../../utils/validators';
 import { fillDeviceDetails } from './device_details';
-import { freshTrackedFix, type TrackedFix } from './mark_fix';
-import { presetToFill } from './preset_rules';
-import { fixText, measureRange, oneConditionOf } from './range_rules';
+import { askLocationAccess } from './location_access';
+import { fixOfThisMoment } from './mark_fix';
+import { presetToFill, readPresetBaseUrl } from './preset_rules';
+import { fixText } from './range_rules';
+import { RangeTracking } from './range_tracking';
 
 /** How long the splash stays after the stored-URL check. */
 export const splashDelayMs = 2000;
-/** Each location update waits this long before it measures. */
-export const locationSettleMs = 50;
+export { locationSettleMs } from './range_tracking';
 
 // The connection test only needs a reply that reads as a login reply, so any name will do.
 const connectionTestCredential = 'kqw';
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** What the base controller works with; each defaults to the one the app runs with. */
 export interface BaseCollaborators {
@@ -84,8 +79,7 @@ export class BaseController implements Controller {
 
   private stopLifecycle: (() => void) | undefined;
   private routingTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The range tracking's latest fix that has a position, for a mark made soon after it. */
-  private trackedFix: TrackedFix | undefined;
+  private readonly rangeTracking: RangeTracking;
 
   constructor({
     authService = new AuthService(),
@@ -95,6 +89,7 @@ export class BaseController implements Controller {
     this.authService = authService;
     this.locationService = locationService;
     this.storage = storage;
+    this.rangeTracking = new RangeTracking(this, locationService);
     makeObservable(this, {
       ipOnlyMode: observable,
       isIpMatched: observable,
@@ -147,7 +142,7 @@ export class BaseController implements Controller {
 
   private route(stored: boolean): void {
     if (stored) this.checkUserExistance();
-    else platform().navigation.replace(links().screens.configuration(true));
+    else links().session.openFirstScreen(false);
   }
 
   /** Loads the stored base URL into the URL field and the authenticator; answers whether one is stored. */
@@ -176,13 +171,7 @@ export class BaseController implements Controller {
    * nothing is stored and the user has not begun to type. PROCEED still tests and stores it.
    */
   private async fillPresetBaseUrl(): Promise<void> {
-    let preset: string | undefined;
-    try {
-      preset = await platform().managedConfiguration.presetBaseUrl();
-    } catch (error) {
-      platform().log.write(`Could not read the managed base URL: ${describeError(error)}`);
-      return;
-    }
+    const preset = await readPresetBaseUrl(platform().managedConfiguration, platform().log);
     runInAction(() => {
       const text = presetToFill(preset, {
         isBaseUrlStored: this.isBaseUrlStored,
@@ -192,45 +181,20 @@ export class BaseController implements Controller {
     });
   }
 
-  /** Opens the dashboard for a remembered user, else the sign-in screen. No request is sent. */
+  /**
+   * Opens the dashboard for a remembered user, else the sign-in screen. No request is sent. The
+   * session's owner reads the remembered user; a base URL is stored when this runs.
+   */
   checkUserExistance(): void {
-    const navigation = platform().navigation;
-    let user: LoginResponse;
-    try {
-      const value = this.storage.read(storageKeys.rememberUser);
-      if (value === undefined || value === null) {
-        navigation.replace(links().screens.signIn());
-        return;
-      }
-      if (!isJsonObject(value)) throw new Fault('The remembered user is not a JSON object');
-      user = LoginResponse.fromJson(value);
-    } catch (error) {
-      // The entry stays: the next sign-in replaces or removes it.
-      platform().log.write(`Could not restore the remembered user: ${describeError(error)}`);
-      navigation.replace(links().screens.signIn());
-      return;
-    }
-    links().session.resumed(user);
+    links().session.openFirstScreen(true);
   }
 
   /** True when the location service is on and the app may use it; may prompt the user. */
-  async checkPermissions(): Promise<boolean> {
-    const service = this.locationService;
-    const enabled = await service.isServiceEnabled();
-    runInAction(() => (this.isServiceEnabled = enabled));
-    if (!enabled) {
-      const nowEnabled = await service.requestService();
-      runInAction(() => (this.isServiceEnabled = nowEnabled));
-      if (!nowEnabled) return false;
-    }
-    const permission = await service.checkPermission();
-    runInAction(() => (this.permissionStatus = permission));
-    if (permission === 'denied') {
-      const answer = await service.requestPermission();
-      runInAction(() => (this.permissionStatus = answer));
-      if (answer !== 'granted') return false;
-    }
-    return this.permissionStatus !== 'deniedPermanently';
+  checkPermissions(): Promise<boolean> {
+    return askLocationAccess(this.locationService, {
+      serviceEnabled: (enabled) => runInAction(() => (this.isServiceEnabled = enabled)),
+      permission: (status) => runInAction(() => (this.permissionStatus = status)),
+    });
   }
 
   /** Starts one fix and answers at once with the fix held before the call. */
@@ -253,95 +217,19 @@ export class BaseController implements Controller {
 
   /** (Re)starts range tracking against the policy. An unusable policy leaves the old tracking running. */
   startLocationStream(policy: GetPolicyResponse): Promise<void> {
-    const policyData = policy.PolicyData;
-    if (policyData !== undefined) {
-      const [first] = policyData;
-      if (first === undefined)
-        return Promise.reject(new Fault('The policy has an empty PolicyData list'));
-      const oneCondition = oneConditionOf(first.PolicyEmployeeAttendance, this.isOneCondition);
-      if (oneCondition !== this.isOneCondition) {
-        this.isOneCondition = oneCondition;
-        // Nothing observable changed: tell those who read the mode, such as the status text.
-        runInAction(() => (this.changeCount += 1));
-      }
-    }
-    if (policy.Distance === undefined)
-      return Promise.reject(new Fault('The policy has no Distance'));
-    let allowedDistance: number;
-    try {
-      allowedDistance = parseDecimal(policy.Distance);
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Fault(String(error)));
-    }
-    this.closeLiveLocationTracking();
-    // An update still waiting when its tracking stops must not act on the state left behind.
-    const isCurrent = (): boolean => this.locationSubscription === watch;
-    const watch = this.locationService.watch(
-      (fix) => void this.onLocationUpdate(fix, policy, allowedDistance, isCurrent),
-      () => {
-        if (isCurrent() && this.isOneCondition) runInAction(() => (this.isInRange = false));
-      },
-    );
-    this.locationSubscription = watch;
-    return Promise.resolve();
-  }
-
-  private async onLocationUpdate(
-    fix: LocationFix,
-    policy: GetPolicyResponse,
-    allowedDistance: number,
-    isCurrent: () => boolean,
-  ): Promise<void> {
-    try {
-      runInAction(() => (this.latLongText = fixText(fix)));
-      if (fix.latitude === undefined || fix.longitude === undefined) {
-        throw new Fault('The location fix has no coordinates');
-      }
-      if (isCurrent()) this.trackedFix = { fix, at: Date.now() };
-      const device = new GeoPoint(fix.latitude, fix.longitude);
-      await delay(locationSettleMs);
-      if (!isCurrent()) return;
-      const locations = policy.lst_locations;
-      if (locations === undefined) throw new Fault('The policy has no allowed locations');
-      const latLongs = locations.map((location) => location.GeoLocationLatLong);
-      runInAction(() => {
-        for (const write of measureRange(device, latLongs, allowedDistance, this)) {
-          if ('distanceText' in write) this.distanceText = write.distanceText;
-          else this.isInRange = write.isInRange;
-        }
-        this.changeCount += 1;
-      });
-    } catch (error) {
-      platform().log.write(describeError(error));
-    }
+    return this.rangeTracking.start(policy);
   }
 
   closeLiveLocationTracking(): void {
-    if (this.locationSubscription === undefined) return;
-    this.locationSubscription.cancel();
-    this.locationSubscription = undefined;
+    this.rangeTracking.stop();
   }
 
   /**
    * The fix a mark carries, one of this moment: the range tracking's latest while it is at most
-   * a few seconds old (markFixMaxAgeMs), else one taken now for the mark, each with its own mock
-   * flag. Undefined when none can be had (no permission, the service off or failing): the mark
-   * then carries no location, never an older fix. Asks the user nothing; never fails.
+   * a few seconds old (markFixMaxAgeMs), else one taken now (see `fixOfThisMoment`).
    */
-  async fixForMark(): Promise<LocationFix | undefined> {
-    const tracked = freshTrackedFix(this.trackedFix, Date.now());
-    if (tracked !== undefined) return tracked;
-    try {
-      const permission = await this.locationService.checkPermission();
-      if (permission !== 'granted' && permission !== 'limited') {
-        platform().log.write('No location for the mark: the app may not use the location');
-        return undefined;
-      }
-      return await this.locationService.getCurrentFix();
-    } catch (error) {
-      platform().log.write(`No location for the mark: ${describeError(error)}`);
-      return undefined;
-    }
+  fixForMark(): Promise<LocationFix | undefined> {
+    return fixOfThisMoment(this.rangeTracking.latestFix, this.locationService, platform().log);
   }
 
   /**

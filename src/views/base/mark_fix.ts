@@ -1,4 +1,6 @@
-import type { LocationFix } from '../../platform/location';
+import { describeError } from '../../http/failures';
+import type { LocationFix, LocationService } from '../../platform/location';
+import type { DiagnosticLog } from '../../platform/log';
 
 /**
  * How old the range tracking's latest fix may be for a mark to carry it; an older one makes the
@@ -26,4 +28,29 @@ export function freshTrackedFix(
   if (tracked === undefined) return undefined;
   const age = now - tracked.at;
   return age >= 0 && age <= markFixMaxAgeMs ? tracked.fix : undefined;
+}
+
+/**
+ * The fix a mark carries: the tracked one while it is fresh, else one taken now, each with its
+ * own mock flag. Undefined when none can be had (no permission, the service off or failing): the
+ * mark then carries no location, never an older fix. Asks the user nothing; never fails.
+ */
+export async function fixOfThisMoment(
+  tracked: TrackedFix | undefined,
+  service: LocationService,
+  log: DiagnosticLog,
+): Promise<LocationFix | undefined> {
+  const fresh = freshTrackedFix(tracked, Date.now());
+  if (fresh !== undefined) return fresh;
+  try {
+    const permission = await service.checkPermission();
+    if (permission !== 'granted' && permission !== 'limited') {
+      log.write('No location for the mark: the app may not use the location');
+      return undefined;
+    }
+    return await service.getCurrentFix();
+  } catch (error) {
+    log.write(`No location for the mark: ${describeError(error)}`);
+    return undefined;
+  }
 }

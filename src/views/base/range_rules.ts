@@ -1,6 +1,8 @@
 import type { LocationFix } from '../../platform/location';
 import { allowedPointOf } from '../../services/auth/policy_rules';
-import { formatDouble, type GeoPoint, vincentyDistance } from '../../utils/distance';
+import { Fault } from '../../http/failures';
+import type { GetPolicyResponse } from '../../services/auth/policy_model';
+import { formatDouble, type GeoPoint, parseDecimal, vincentyDistance } from '../../utils/distance';
 
 // The range tracking's decisions that are plain functions of state; the base controller reads
 // its state and asks these.
@@ -19,6 +21,12 @@ export function oneConditionOf(mode: string | undefined, before: boolean): boole
   if (lowered === 'bothcondition') return false;
   if (lowered === 'onecondition') return true;
   return before;
+}
+
+/** The policy's allowed distance in metres; a policy without one, or with one unreadable, is a fault. */
+export function allowedDistanceOf(policy: GetPolicyResponse): number {
+  if (policy.Distance === undefined) throw new Fault('The policy has no Distance');
+  return parseDecimal(policy.Distance);
 }
 
 /** One write of a pass over the allowed locations, to the member of that name. */
