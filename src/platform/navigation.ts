@@ -1,141 +1,35 @@
 import { action, computed, makeObservable, observableRef } from 'mobx';
 import type { ReactNode } from 'react';
-import type { Controller, ControllerRegistry, ControllerType } from './registry';
+import { DialogStack } from './dialog_stack';
+import { MessageBarSlot } from './message_bar_slot';
+import type {
+  DialogEntry,
+  DialogHandle,
+  DialogOptions,
+  MessageBarEntry,
+  MessageBarOptions,
+  PreparedDialog,
+  PreparedScreen,
+  Preparation,
+  Screen,
+  ScreenEntry,
+} from './navigation_types';
+import type { ControllerRegistry } from './registry';
+import { StackEntry, throwFirst } from './stack_entry';
 
-/** What a screen can do with controllers; those it puts leave the registry with its stack entry. */
-export interface ScreenScope {
-  put<T extends Controller>(controller: T): T;
-  find<T extends Controller>(type: ControllerType<T>): T | undefined;
-}
-
-export interface Screen {
-  /** For tests and logs, e.g. 'SplashScreen'. */
-  readonly name: string;
-  /**
-   * Runs once when the entry enters the stack, before it is drawn (a prepared screen has been
-   * drawn before, out of sight: its drawing starts nothing, its life begins here).
-   */
-  enter?(scope: ScreenScope): void;
-  render(): ReactNode;
-  /**
-   * Runs each time the screen has come to rest on top, with no dialog over it: a moment to get
-   * ready, once the main thread is idle, for what it is likely to open next.
-   */
-  atRest?(): void;
-}
-
-export interface DialogHandle {
-  /** Settles when the dialog has been closed, by its own controls or by a new screen stack. */
-  readonly closed: Promise<void>;
-  /** Closes this dialog wherever it lies in the dialog stack; closing twice is harmless. */
-  close(): void;
-}
-
-export interface MessageBarOptions {
-  title: string;
-  message: string;
-  durationMs: number;
-  position: 'top' | 'bottom';
-  icon?: ReactNode;
-  backgroundColor?: string;
-  textColor?: string;
-}
-
-/** One place in the screen stack. The key tells places apart: a screen may be pushed twice. */
-export interface ScreenEntry {
-  /** Grows with every entry ever made, so a later entry has a greater key. */
-  readonly key: number;
-  readonly screen: Screen;
-  /** The drawing that shows it: the one prepared for its screen, or one of its own. */
-  readonly drawing: number;
-}
-
-/** A screen drawn out of sight before it is opened, so that it shows the moment it is. */
-export interface PreparedScreen {
-  /** The drawing's own number, which the entry that opens the screen keeps. */
-  readonly drawing: number;
-  readonly screen: Screen;
-}
-
-/** A screen or dialog drawn out of sight (see `Navigation.prepare`). */
-export interface Preparation {
-  /** Whether it still lies drawn, waiting to be opened. */
-  readonly waiting: boolean;
-  /** Throws the drawing away; harmless once it has been opened or thrown away. */
-  discard(): void;
-}
-
-/** A dialog drawn out of sight, to be shown the moment its answer arrives. */
-export interface PreparedDialog extends Preparation {
-  /** Shows it over everything, as `showDialog` would; once only. */
-  open(): DialogHandle;
-}
-
-export interface DialogOptions {
-  /** The dialog's accessible name: its title as shown. */
-  label?: string;
-}
-
-export interface DialogEntry {
-  readonly key: number;
-  readonly render: () => ReactNode;
-  readonly label?: string;
-}
-
-interface OpenDialog extends DialogEntry {
-  readonly resolveClosed: () => void;
-  readonly closed: Promise<void>;
-}
-
-export interface MessageBarEntry {
-  readonly key: number;
-  readonly options: MessageBarOptions;
-}
-
-// The scope a screen's enter receives; it remembers what the screen put so that it can take it back.
-class StackEntry implements ScreenEntry, ScreenScope {
-  private readonly owned: Controller[] = [];
-  private released = false;
-
-  constructor(
-    readonly key: number,
-    readonly screen: Screen,
-    readonly drawing: number,
-    private readonly registry: ControllerRegistry,
-  ) {}
-
-  put<T extends Controller>(controller: T): T {
-    if (this.released) throw new Error(`${this.screen.name} has left the screen stack`);
-    // Owned before registering: a controller whose onInit throws is still closed with the entry.
-    this.owned.push(controller);
-    return this.registry.put(controller);
-  }
-
-  find<T extends Controller>(type: ControllerType<T>): T | undefined {
-    return this.registry.find(type);
-  }
-
-  /** Deletes the controllers this entry put, newest first; answers what their onClose threw. */
-  release(): unknown[] {
-    this.released = true;
-    const failures: unknown[] = [];
-    for (const controller of this.owned.splice(0).reverse()) {
-      const type = controller.constructor as ControllerType<Controller>;
-      // Someone may have deleted it already, or registered another one of its type since.
-      if (this.registry.find(type) !== controller) continue;
-      try {
-        this.registry.delete(type);
-      } catch (error) {
-        failures.push(error);
-      }
-    }
-    return failures;
-  }
-}
-
-function throwFirst(failures: readonly unknown[]): void {
-  if (failures.length > 0) throw failures[0];
-}
+export type {
+  DialogEntry,
+  DialogHandle,
+  DialogOptions,
+  MessageBarEntry,
+  MessageBarOptions,
+  PreparedDialog,
+  PreparedScreen,
+  Preparation,
+  Screen,
+  ScreenEntry,
+  ScreenScope,
+} from './navigation_types';
 
 /**
  * The screen stack, the modal dialogs above it and the message bars above those. A stack entry
@@ -145,58 +39,40 @@ function throwFirst(failures: readonly unknown[]): void {
 export class Navigation {
   private nextKey = 1;
   private stack: readonly StackEntry[] = [];
-  private openDialogs: readonly OpenDialog[] = [];
-  private bar: MessageBarEntry | undefined = undefined;
-  private barTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private replacements = 0;
   private preparedScreens: readonly PreparedScreen[] = [];
-  private preparedDialogList: readonly OpenDialog[] = [];
+  // Entries, drawings, dialogs and bars draw their keys from one sequence.
+  private readonly dialogStack = new DialogStack(() => this.nextKey++);
+  private readonly barSlot = new MessageBarSlot(() => this.nextKey++);
 
   constructor(private readonly registry: ControllerRegistry) {
-    makeObservable<
-      Navigation,
-      | 'stack'
-      | 'openDialogs'
-      | 'bar'
-      | 'replacements'
-      | 'preparedScreens'
-      | 'preparedDialogList'
-      | 'closeDialog'
-      | 'dismissBar'
-      | 'discardScreen'
-      | 'discardDialog'
-      | 'openPrepared'
-    >(this, {
-      stack: observableRef,
-      openDialogs: observableRef,
-      bar: observableRef,
-      replacements: observableRef,
-      preparedScreens: observableRef,
-      preparedDialogList: observableRef,
-      stackGeneration: computed,
-      entries: computed,
-      current: computed,
-      screens: computed,
-      dialogs: computed,
-      prepared: computed,
-      preparedDialogs: computed,
-      messageBars: computed,
-      canGoBack: computed,
-      push: action,
-      replace: action,
-      replaceAll: action,
-      back: action,
-      systemBack: action,
-      showDialog: action,
-      showMessageBar: action,
-      prepare: action,
-      prepareDialog: action,
-      closeDialog: action,
-      dismissBar: action,
-      discardScreen: action,
-      discardDialog: action,
-      openPrepared: action,
-    });
+    makeObservable<Navigation, 'stack' | 'replacements' | 'preparedScreens' | 'discardScreen'>(
+      this,
+      {
+        stack: observableRef,
+        replacements: observableRef,
+        preparedScreens: observableRef,
+        stackGeneration: computed,
+        entries: computed,
+        current: computed,
+        screens: computed,
+        dialogs: computed,
+        prepared: computed,
+        preparedDialogs: computed,
+        messageBars: computed,
+        canGoBack: computed,
+        push: action,
+        replace: action,
+        replaceAll: action,
+        back: action,
+        systemBack: action,
+        showDialog: action,
+        showMessageBar: action,
+        prepare: action,
+        prepareDialog: action,
+        discardScreen: action,
+      },
+    );
   }
 
   /** The stack entries, bottom first. */
@@ -216,7 +92,7 @@ export class Navigation {
 
   /** The open dialogs, the top one last. */
   get dialogs(): readonly DialogEntry[] {
-    return this.openDialogs;
+    return this.dialogStack.open;
   }
 
   /** The screens drawn out of sight, waiting to be opened, oldest first. */
@@ -226,12 +102,12 @@ export class Navigation {
 
   /** The dialogs drawn out of sight, waiting to be shown, oldest first. */
   get preparedDialogs(): readonly DialogEntry[] {
-    return this.preparedDialogList;
+    return this.dialogStack.prepared;
   }
 
   /** The message bar on show, if any: one at a time. */
   get messageBars(): readonly MessageBarEntry[] {
-    return this.bar === undefined ? [] : [this.bar];
+    return this.barSlot.shown;
   }
 
   /**
@@ -270,10 +146,8 @@ export class Navigation {
    * to its time.
    */
   replaceAll(screen: Screen): void {
-    for (const dialog of [...this.openDialogs].reverse()) this.closeDialog(dialog.key);
-    this.preparedDialogList = [];
-    clearTimeout(this.barTimer);
-    this.bar = undefined;
+    this.dialogStack.closeAll();
+    this.barSlot.clear();
     this.replacements += 1;
     const removed = [...this.stack].reverse();
     this.stack = [];
@@ -284,11 +158,7 @@ export class Navigation {
 
   /** Closes the top dialog if there is one; otherwise pops the top screen, never the last one. */
   back(): void {
-    const dialog = this.openDialogs[this.openDialogs.length - 1];
-    if (dialog !== undefined) {
-      this.closeDialog(dialog.key);
-      return;
-    }
+    if (this.dialogStack.closeTop()) return;
     const top = this.stack[this.stack.length - 1];
     if (top === undefined || this.stack.length < 2) return;
     this.stack = this.stack.slice(0, -1);
@@ -297,45 +167,13 @@ export class Navigation {
 
   /** The Android back button: dialogs refuse it, so only their own controls close them. */
   systemBack(): void {
-    if (this.openDialogs.length > 0) return;
+    if (this.dialogStack.open.length > 0) return;
     this.back();
   }
 
   /** Shows a modal dialog above the screen and any dialogs already open. */
   showDialog(render: () => ReactNode, options: DialogOptions = {}): DialogHandle {
-    const dialog = this.dialogEntry(render, options);
-    this.openDialogs = [...this.openDialogs, dialog];
-    return {
-      closed: dialog.closed,
-      close: () => {
-        this.closeDialog(dialog.key);
-      },
-    };
-  }
-
-  private dialogEntry(render: () => ReactNode, options: DialogOptions): OpenDialog {
-    const key = this.nextKey++;
-    let resolveClosed: () => void = () => undefined;
-    const closed = new Promise<void>((resolve) => {
-      resolveClosed = resolve;
-    });
-    const label = options.label === undefined ? {} : { label: options.label };
-    return { key, render, resolveClosed, closed, ...label };
-  }
-
-  // A prepared dialog that opens keeps its key, and so its drawing.
-  private openPrepared(dialog: OpenDialog): void {
-    if (!this.preparedDialogList.includes(dialog)) {
-      // Thrown away meanwhile (a new stack): shown afresh, as showDialog would.
-      this.openDialogs = [...this.openDialogs, dialog];
-      return;
-    }
-    this.preparedDialogList = this.preparedDialogList.filter((prepared) => prepared !== dialog);
-    this.openDialogs = [...this.openDialogs, dialog];
-  }
-
-  private discardDialog(key: number): void {
-    this.preparedDialogList = this.preparedDialogList.filter((prepared) => prepared.key !== key);
+    return this.dialogStack.show(render, options);
   }
 
   private discardScreen(screen: Screen): void {
@@ -373,31 +211,7 @@ export class Navigation {
    * then it is neither seen nor read out, takes no focus and no tap. A new stack throws it away.
    */
   prepareDialog(render: () => ReactNode, options: DialogOptions = {}): PreparedDialog {
-    const dialog = this.dialogEntry(render, options);
-    this.preparedDialogList = [...this.preparedDialogList, dialog];
-    let opened = false;
-    const handle: DialogHandle = {
-      closed: dialog.closed,
-      close: () => {
-        this.closeDialog(dialog.key);
-      },
-    };
-    const waiting = () => !opened && this.preparedDialogList.includes(dialog);
-    return {
-      get waiting() {
-        return waiting();
-      },
-      discard: () => {
-        if (!opened) this.discardDialog(dialog.key);
-      },
-      open: () => {
-        if (!opened) {
-          opened = true;
-          this.openPrepared(dialog);
-        }
-        return handle;
-      },
-    };
+    return this.dialogStack.prepare(render, options);
   }
 
   /**
@@ -405,23 +219,7 @@ export class Navigation {
    * goes by itself after its duration.
    */
   showMessageBar(options: MessageBarOptions): void {
-    const key = this.nextKey++;
-    clearTimeout(this.barTimer);
-    this.bar = { key, options };
-    this.barTimer = setTimeout(() => {
-      this.dismissBar(key);
-    }, options.durationMs);
-  }
-
-  private closeDialog(key: number): void {
-    const dialog = this.openDialogs.find((open) => open.key === key);
-    if (dialog === undefined) return;
-    this.openDialogs = this.openDialogs.filter((open) => open !== dialog);
-    dialog.resolveClosed();
-  }
-
-  private dismissBar(key: number): void {
-    if (this.bar?.key === key) this.bar = undefined;
+    this.barSlot.show(options);
   }
 
   // Puts the entry on the stack and runs its screen's enter in the same action, so nothing draws
