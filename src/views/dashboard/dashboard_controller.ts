@@ -1,6 +1,4 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { createElement } from 'react';
-import { MdCheckCircle } from 'react-icons/md';
 import { ExceptionHandler } from '../../http/exception_checker';
 import { platform } from '../../platform';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
@@ -23,7 +21,6 @@ import {
   requirePresent,
   wantsRangeTracking,
 } from '../../services/auth/policy_rules';
-import { AppTheme, toCss } from '../../utils/app_theme';
 import {
   formatClock,
   formatEntryDate,
@@ -37,7 +34,6 @@ import { Authenticator, GlobalCache } from '../../utils/global';
 import { jsonTypeName } from '../../utils/json';
 import { decodeBase64 } from '../../utils/base64';
 import { PeriodicTimer } from '../../utils/periodic_timer';
-import { DialogType, showSuccessDialog } from '../../widgets/dialogs';
 import { BaseController } from '../base/base_controller';
 import {
   backgroundPeriodMs,
@@ -528,15 +524,11 @@ export class DashboardController implements Controller {
 
   /** The success message bar. */
   showPromptMessage(text: string): void {
-    const white = toCss(AppTheme.whiteColor);
-    platform().navigation.showMessageBar({
+    links().notices.showBar({
+      kind: 'success',
       title: 'Attendence',
-      message: text,
+      text,
       durationMs: promptDurationMs,
-      position: 'bottom',
-      icon: createElement(MdCheckCircle, { color: white, size: 24, 'aria-hidden': true }),
-      backgroundColor: toCss(AppTheme.primaryColors),
-      textColor: white,
     });
   }
 
@@ -604,16 +596,6 @@ export class DashboardController implements Controller {
   }
 }
 
-function showAlert(message: string, title: string): void {
-  showSuccessDialog(
-    {
-      type: DialogType.alert,
-      message,
-      title,
-      onOk: (dialog) => {
-        dialog.close();
-      },
-    },
-    platform().navigation,
-  );
+function showAlert(text: string, title: string): void {
+  links().notices.show({ kind: 'alert', title, text });
 }
