@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { isObservableProp, observe, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, type DashboardSession } from '../../../test/signed_in_harness';
 import type { LoginResponseFields } from '../../services/auth/auth_model';
@@ -89,6 +89,34 @@ describe('construction', () => {
   it('needs a registered BaseController', () => {
     session.registry.delete(BaseController);
     expect(() => new DashboardController()).toThrow(/BaseController/);
+  });
+});
+
+// The page watches these on the controller itself: the clock's line observes clockText.
+describe('the state the page watches', () => {
+  it.each([
+    'isLoading',
+    'isTimeLoading',
+    'isLastEntryLoading',
+    'policyResponse',
+    'shownMarks',
+    'lastEntryLabel',
+    'lastEntryTime',
+    'serverTime',
+    'clockText',
+  ])('%s is an observable member of the controller', (member) => {
+    expect(isObservableProp(new DashboardController(), member)).toBe(true);
+  });
+
+  it("tells an observer of clockText each tick's text, as the clock's line hears it", async () => {
+    stubServer();
+    const controller = openDashboard();
+    const heard: string[] = [];
+    const stop = observe(controller, 'clockText', ({ newValue }) => heard.push(newValue));
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    stop();
+    expect(heard).toEqual(['10:05:24 AM', '10:05:25 AM']);
   });
 });
 

@@ -53,6 +53,7 @@ const noUser = 'The dashboard needs a signed-in user';
  */
 export class DashboardController implements Controller {
   isLoading = false;
+  isTimeLoading = false;
   isLastEntryLoading = false;
   readonly authService: AuthService;
   /** The device details and the signed-in user. */
@@ -64,7 +65,11 @@ export class DashboardController implements Controller {
   shownMarks: PerMark<boolean> = perMark(() => false);
   lastEntryLabel = '';
   lastEntryTime = '';
+  clockTimer: PeriodicTimer | undefined = undefined;
+  serverTime: Date | undefined = undefined;
+  clockText = '';
   readonly baseController: BaseController;
+  backgroundTimer: PeriodicTimer | undefined = undefined;
   lastEntryRetryCount = 0;
   policyRetryCount = 0;
 
@@ -72,8 +77,8 @@ export class DashboardController implements Controller {
   /** Registered: its life has begun, and the user it shows has signed in. */
   private opened = false;
   private readonly picture = new UserPicture();
-  private readonly clock = new ServerClock();
-  private readonly away = new AwayWatch();
+  private readonly clock: ServerClock;
+  private readonly away: AwayWatch;
   private readonly marks: MarkSending;
   private readonly policy: PolicyEvaluation;
   private stopLifecycle: (() => void) | undefined;
@@ -89,17 +94,22 @@ export class DashboardController implements Controller {
     this.authService = authService;
     this.baseController = baseController;
     this.cache = cache;
+    this.clock = new ServerClock(this);
+    this.away = new AwayWatch(this);
     this.marks = new MarkSending(this);
     this.policy = new PolicyEvaluation(this);
     if (cache.loginResponse === undefined && !beforeSignIn) throw new Fault(noUser);
     makeObservable<DashboardController, 'opened'>(this, {
       opened: observable,
       isLoading: observable,
+      isTimeLoading: observable,
       isLastEntryLoading: observable,
       policyResponse: observableRef,
       shownMarks: observableRef,
       lastEntryLabel: observable,
       lastEntryTime: observable,
+      serverTime: observableRef,
+      clockText: observable,
     });
   }
 
@@ -148,30 +158,6 @@ export class DashboardController implements Controller {
   /** The signed-in user's picture; empty when there is none or it is unreadable. */
   get userImage(): Uint8Array {
     return this.picture.bytesOf(this.cache.loginResponse?.EmpImage);
-  }
-
-  // The time area's state, which the clock holds: whether the server's time is being fetched,
-  // that time running on locally (none until the server has given it), its text (empty until
-  // the first tick), and the one-second timer that runs it on.
-  get isTimeLoading(): boolean {
-    return this.clock.loading;
-  }
-
-  get serverTime(): Date | undefined {
-    return this.clock.time;
-  }
-
-  get clockText(): string {
-    return this.clock.text;
-  }
-
-  get clockTimer(): PeriodicTimer | undefined {
-    return this.clock.timer;
-  }
-
-  /** Runs while the app is in the background, up to 15 seconds. */
-  get backgroundTimer(): PeriodicTimer | undefined {
-    return this.away.timer;
   }
 
   /** The server's date in words; empty until the server's time is known. */
@@ -348,10 +334,7 @@ export class DashboardController implements Controller {
 
   /** Fetches the server time and restarts the clock from it; never fails, only logs. */
   getCurrentSystemTimeEntry(): Promise<void> {
-    return this.clock.refresh(
-      () => this.authService.getCurrentTimeInfo(),
-      () => this.closed,
-    );
+    return this.clock.refresh();
   }
 
   /** Fetches and shows the last entry; never fails. */
