@@ -57,6 +57,14 @@ const devicePackages = {
   target: '^(@capacitor/|@[^/]+/capacitor-|capacitor-)',
   message: 'Device access goes through src/platform/: only it imports Capacitor and its plugins.',
 };
+// Controllers hold logic and state and never draw: what they want shown they ask for through the
+// notices port (platform/ports.ts). Of the widgets they use only a field's state, widgets/form.ts.
+const drawing = {
+  target: `^((react|react-dom|react-icons|preact|mobx-react-lite)(/|$)|src/widgets/(?!${moduleFile('form')}))`,
+  message:
+    'Controllers never draw: they ask for dialogs and message bars through the notices port of platform/ports.ts, and of the widgets use only the field state of widgets/form.ts.',
+};
+const controllers = ['src/views/**/*_controller.ts', 'src/views/**/*_controller.tsx'];
 // The scripts run in Node beside the app: the server checker reaches it below its screens.
 const belowTheApp = {
   target: `^(${['app', 'views', 'widgets'].map(layerTarget).join('|')})`,
@@ -124,6 +132,20 @@ export default tseslint.config(
     files: [pages],
     ignores: tests,
     rules: restrict(outsideApp, belowThe('views'), failureDoor, belowTheScreens, devicePackages),
+  },
+  {
+    files: controllers,
+    ignores: tests,
+    rules: {
+      ...restrict(outsideApp, belowThe('views'), failureDoor, devicePackages, drawing),
+      'no-restricted-syntax': [
+        'error',
+        ...['JSXElement', 'JSXFragment'].map((selector) => ({
+          selector,
+          message: 'Controllers never draw: the notices port of platform/ports.ts shows things.',
+        })),
+      ],
+    },
   },
   {
     // The tests of src/ may reach the test harness, but the device only through the platform.

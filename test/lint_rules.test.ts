@@ -1,5 +1,6 @@
 import { ESLint } from 'eslint';
 import { dirname, relative } from 'node:path';
+import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 
 // The project's own lint settings, run on code written into files of the app: the rules that
@@ -275,6 +276,72 @@ describe('zones on resolved paths', () => {
       const broken = await rulesBroken(importOf(specifier, kind), 'scripts/check_server/checks.ts');
       if (refused) expect(broken).toContain(restricted);
       else expect(broken).toEqual([]);
+    },
+    60_000,
+  );
+});
+
+// Controllers hold logic and state; the notices port shows what they ask for.
+describe('controllers never draw', () => {
+  const controller = 'src/views/dashboard/dashboard_controller.ts';
+  it.each([
+    ['react', 'value'],
+    ['react', 'type'],
+    ['react-dom/server', 'value'],
+    ['react-icons/md', 'value'],
+    ['preact', 'value'],
+    ['mobx-react-lite', 'value'],
+    ['../../widgets/dialogs', 'value'],
+    ['./../../widgets/dialogs', 'value'],
+    ['../../widgets/dialogs', 'type'],
+    ['../../widgets/card.tsx', 'value'],
+  ] as const)(
+    'a controller may not import %s, a %s import',
+    async (specifier, kind) => {
+      expect(await rulesBroken(importOf(specifier, kind), controller)).toContain(restricted);
+    },
+    60_000,
+  );
+
+  it.each([
+    [controller, 'mobx'],
+    [controller, '../../widgets/form'],
+    [controller, '../../platform/ports'],
+    ['src/views/dashboard/dashboard.tsx', 'react-icons/md'],
+    ['src/app/notice_drawer.tsx', 'react-icons/md'],
+    ['src/app/notice_drawer.tsx', '../widgets/dialogs'],
+  ])(
+    '%s may import %s',
+    async (file, specifier) => {
+      expect(await rulesBroken(importOf(specifier, 'value'), file)).toEqual([]);
+    },
+    60_000,
+  );
+
+  // No controller is a .tsx file for the type-checked lint to take in, so this lint runs
+  // without type information: the syntax rule needs none.
+  const untyped = new ESLint({
+    cwd: process.cwd(),
+    overrideConfig: {
+      languageOptions: { parserOptions: { projectService: false, project: null } },
+      rules: Object.fromEntries(
+        Object.keys(tseslint.configs.disableTypeChecked.rules ?? {}).map((rule) => [rule, 'off']),
+      ),
+    },
+  });
+  it.each([
+    ['src/views/dashboard/mark_controller.tsx', true],
+    ['src/views/signin/signin_controller.tsx', true],
+    ['src/views/dashboard/dashboard.tsx', false],
+  ])(
+    'JSX in %s refused %s',
+    async (filePath, refused) => {
+      for (const code of ['export const icon = <b />;\n', 'export const icons = <></>;\n']) {
+        const [result] = await untyped.lintText(code, { filePath });
+        const rules = (result?.messages ?? []).map((message) => message.ruleId ?? message.message);
+        if (refused) expect(rules).toContain('no-restricted-syntax');
+        else expect(rules).toEqual([]);
+      }
     },
     60_000,
   );

@@ -159,6 +159,7 @@ function installCheckerPlatform(http: HttpClient, log: string[]): void {
     refreshIpAddress: () => Promise.resolve(),
     session: unavailable('session flow'),
     reportFailure: unavailable('dialogs'),
+    notices: unavailable('dialogs'),
   });
 }
 

@@ -2,12 +2,13 @@ import { platform } from '../platform';
 import type { AppLinks } from '../platform/ports';
 import { BaseController } from '../views/base/base_controller';
 import { FailureReports } from './failure_reports';
+import { noticeDrawer } from './notice_drawer';
 import { configScreen, dashboardScreen, signInScreen } from './screens';
 import { AppSessionFlow } from './session';
 
 /**
- * What lower layers reach through the ports: the screens, the IP refresh, the session flow and
- * the failure reports.
+ * What lower layers reach through the ports: the screens, the IP refresh, the session flow, the
+ * failure reports and the drawing of what controllers ask to be shown.
  */
 export function appLinks(): AppLinks {
   const reports = new FailureReports(() => platform().navigation);
@@ -21,5 +22,6 @@ export function appLinks(): AppLinks {
     refreshIpAddress: () => platform().registry.get(BaseController).getIpAddress(),
     session: new AppSessionFlow(),
     reportFailure: (message) => reports.report(message),
+    notices: noticeDrawer(() => platform().navigation),
   };
 }

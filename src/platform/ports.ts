@@ -1,5 +1,5 @@
 import type { LoginResponse } from '../services/auth/auth_model';
-import type { Preparation, Screen } from './navigation';
+import type { DialogHandle, Preparation, Screen } from './navigation';
 
 /**
  * The screens a lower layer may open. The composition root fills it; controllers reach it here
@@ -53,12 +53,70 @@ export interface SessionFlow {
  */
 export type FailureReport = (message: string) => Promise<void>;
 
+/** The looks of a dialog that reports an outcome, each with its badge, colours and own title. */
+export type ReportKind = 'success' | 'failure' | 'alert';
+
+/** A dialog that reports an outcome; its one button, OK, closes it. */
+export interface ReportRequest {
+  readonly kind: ReportKind;
+  /** The heading; the empty text gives the kind's own ("Success!", "Alert!"). */
+  readonly title: string;
+  readonly text: string;
+  /** What OK does once it has closed the dialog. */
+  readonly onOk?: () => void;
+}
+
+/** A question: the cross and the cancel button close it, the confirm button runs onConfirm only. */
+export interface QuestionRequest {
+  readonly kind: 'question';
+  readonly title: string;
+  readonly text: string;
+  readonly cancelText: string;
+  readonly confirmText: string;
+  /** The question stays unless onConfirm closes it (or replaces the screen stack). */
+  readonly onConfirm: (question: DialogHandle) => void;
+}
+
+export type DialogRequest = ReportRequest | QuestionRequest;
+
+/** A report drawn out of sight while its answer is awaited. */
+export interface PreparedReport {
+  /** Shows it the moment the answer comes; once only. */
+  open(): DialogHandle;
+  /** Throws it away when another answer does. */
+  discard(): void;
+}
+
+/**
+ * A bar at the foot of the screen that goes by itself after durationMs: plain (dark), or a
+ * success, in the app's colour with a tick.
+ */
+export interface MessageBarRequest {
+  readonly kind: 'plain' | 'success';
+  readonly title: string;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+/**
+ * What controllers ask to be shown, in the terms of what the user sees. The composition root
+ * draws it; a controller never builds a dialog or a bar itself.
+ */
+export interface Notices {
+  /** Shows the dialog over everything, above any dialogs already open. */
+  show(dialog: DialogRequest): DialogHandle;
+  prepare(report: ReportRequest): PreparedReport;
+  /** Shows the bar in place of the one on show. */
+  showBar(bar: MessageBarRequest): void;
+}
+
 /** The links the composition root installs beside the platform bundle. */
 export interface AppLinks {
   readonly screens: ScreenTable;
   readonly refreshIpAddress: IpAddressRefresh;
   readonly session: SessionFlow;
   readonly reportFailure: FailureReport;
+  readonly notices: Notices;
 }
 
 let installed: AppLinks | undefined;

@@ -17,7 +17,6 @@ import type { GetPolicyResponse } from '../../services/auth/policy_model';
 import { Authenticator, GlobalCache } from '../../utils/global';
 import type { JsonValue } from '../../utils/json';
 import { StoragePref, storageKeys, type JsonStore } from '../../utils/storage';
-import { DialogType, prepareSuccessDialog, showSuccessDialog } from '../../widgets/dialogs';
 import { FormKey, TextFieldState } from '../../widgets/form';
 import { Validators } from '../../utils/validators';
 import { fillDeviceDetails } from './device_details';
@@ -281,11 +280,11 @@ export class BaseController implements Controller {
       .clipboard.write(text)
       .then(
         () => {
-          platform().navigation.showMessageBar({
+          links().notices.showBar({
+            kind: 'plain',
             title: 'Copied to clipboard',
-            message: text,
+            text,
             durationMs: 3000,
-            position: 'bottom',
           });
         },
         (error: unknown) => {
@@ -308,19 +307,15 @@ export class BaseController implements Controller {
     if (!this.formKey.validate()) return;
     runInAction(() => (this.isLoading = true));
     // Drawn out of sight while the test runs, shown the moment it succeeds.
-    const success = prepareSuccessDialog(
-      {
-        type: DialogType.success,
-        message: 'Connection Successful',
-        title: '',
-        onOk: (dialog) => {
-          dialog.close();
-          if (isFirstRun) this.checkUserExistance();
-          else platform().navigation.back();
-        },
+    const success = links().notices.prepare({
+      kind: 'success',
+      title: '',
+      text: 'Connection Successful',
+      onOk: () => {
+        if (isFirstRun) this.checkUserExistance();
+        else platform().navigation.back();
       },
-      platform().navigation,
-    );
+    });
     try {
       await this.authService.loginCall(connectionTestCredential, connectionTestCredential, {
         isDummyPath: `${this.baseUrlText}AttendancePolicy/Login`,
@@ -329,17 +324,7 @@ export class BaseController implements Controller {
       success.discard();
       platform().log.write(`Connection test failed: ${describeError(error)}`);
       runInAction(() => (this.isLoading = false));
-      showSuccessDialog(
-        {
-          type: DialogType.failure,
-          message: connectionText,
-          title: '',
-          onOk: (dialog) => {
-            dialog.close();
-          },
-        },
-        platform().navigation,
-      );
+      links().notices.show({ kind: 'failure', title: '', text: connectionText });
       return;
     }
     const url = this.baseUrlText;

@@ -1,74 +1,34 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { createElement } from 'react';
-import { MdCheckCircle } from 'react-icons/md';
-import { ExceptionHandler } from '../../http/exception_checker';
 import { platform } from '../../platform';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { LoginResponse } from '../../services/auth/auth_model';
 import type { ConnectivityStatus } from '../../platform/connectivity';
 import { links } from '../../platform/ports';
 import type { Controller } from '../../platform/registry';
-import {
-  locationTextOf,
-  markOf,
-  perMark,
-  type ActionType,
-  type PerMark,
-} from '../../services/auth/action_type';
+import { perMark, type ActionType, type PerMark } from '../../services/auth/action_type';
 import { AuthService } from '../../services/auth/auth_service';
 import type { GetPolicyResponse, TimeInfoResponse } from '../../services/auth/policy_model';
-import {
-  ipOnlyOf,
-  offeredMarksOf,
-  requirePresent,
-  wantsRangeTracking,
-} from '../../services/auth/policy_rules';
-import { AppTheme, toCss } from '../../utils/app_theme';
 import {
   formatClock,
   formatEntryDate,
   formatLongDate,
   parseIsoDateTime,
-  parseServerTime,
-  serverTimeText,
 } from '../../utils/date_text';
-import { describeError, Fault, logFailure } from '../../http/failures';
-import { Authenticator, GlobalCache } from '../../utils/global';
-import { jsonTypeName } from '../../utils/json';
-import { decodeBase64 } from '../../utils/base64';
-import { PeriodicTimer } from '../../utils/periodic_timer';
-import { DialogType, showSuccessDialog } from '../../widgets/dialogs';
+import { Fault, logFailure } from '../../http/failures';
+import { GlobalCache } from '../../utils/global';
+import type { PeriodicTimer } from '../../utils/periodic_timer';
 import { BaseController } from '../base/base_controller';
-import {
-  backgroundPeriodMs,
-  compareIp,
-  retryCountOfCall,
-  statusMessageOf,
-  wasAwayLong,
-} from './dashboard_rules';
+import { AwayWatch } from './away_watch';
+import { retryCountOfCall } from './dashboard_rules';
 import { FetchRetries } from './fetch_retries';
-import { entryLabelOf, markLooks } from './mark_looks';
+import { MarkSending, refuseMark } from './mark_sending';
+import { PolicyEvaluation } from './policy_evaluation';
+import { entryLabelOf } from './mark_looks';
+import { ServerClock } from './server_clock';
+import { UserPicture } from './user_picture';
 
-/** The server clock advances by one second per tick. */
-export const clockPeriodMs = 1000;
 /** How long the success message bar stays. */
 export const promptDurationMs = 5000;
-
-function pictureOf(empImage: string | undefined): Uint8Array {
-  if (empImage === undefined) return new Uint8Array(0);
-  try {
-    return decodeBase64(empImage);
-  } catch (error) {
-    // The screen shows the default avatar instead.
-    platform().log.write(`The signed-in user's EmpImage is unusable: ${describeError(error)}`);
-    return new Uint8Array(0);
-  }
-}
-
-// Reading an observable is what makes an observer depend on it; the value itself is not needed.
-function dependOn(_value: unknown): void {
-  return;
-}
 
 /** What the dashboard controller works with; each defaults to the one the app runs with. */
 export interface DashboardCollaborators {
@@ -116,12 +76,11 @@ export class DashboardController implements Controller {
   private closed = false;
   /** Registered: its life has begun, and the user it shows has signed in. */
   private opened = false;
-  /** The picture decoded from the user's EmpImage, for that text. */
-  private picture: { readonly source: string | undefined; readonly bytes: Uint8Array } | undefined;
-  /** When the app left the foreground (Date.now()); a suspended phone may never run the timer. */
-  private backgroundSince: number | undefined;
-  /** A mark is on its way: a second start is ignored, whatever the overlay let through. */
-  private markInFlight = false;
+  private readonly picture = new UserPicture();
+  private readonly clock: ServerClock;
+  private readonly away: AwayWatch;
+  private readonly marks: MarkSending;
+  private readonly policy: PolicyEvaluation;
   private stopLifecycle: (() => void) | undefined;
   private stopConnectivity: (() => void) | undefined;
   private readonly retries = new FetchRetries();
@@ -135,6 +94,10 @@ export class DashboardController implements Controller {
     this.authService = authService;
     this.baseController = baseController;
     this.cache = cache;
+    this.clock = new ServerClock(this);
+    this.away = new AwayWatch(this);
+    this.marks = new MarkSending(this);
+    this.policy = new PolicyEvaluation(this);
     if (cache.loginResponse === undefined && !beforeSignIn) throw new Fault(noUser);
     makeObservable<DashboardController, 'opened'>(this, {
       opened: observable,
@@ -194,12 +157,7 @@ export class DashboardController implements Controller {
 
   /** The signed-in user's picture; empty when there is none or it is unreadable. */
   get userImage(): Uint8Array {
-    const source = this.cache.loginResponse?.EmpImage;
-    const held = this.picture;
-    if (held !== undefined && held.source === source) return held.bytes;
-    const bytes = pictureOf(source);
-    this.picture = { source, bytes };
-    return bytes;
+    return this.picture.bytesOf(this.cache.loginResponse?.EmpImage);
   }
 
   /** The server's date in words; empty until the server's time is known. */
@@ -222,11 +180,8 @@ export class DashboardController implements Controller {
 
   onClose(): void {
     this.closed = true;
-    if (this.clockTimer?.active === true) this.clockTimer.cancel();
-    if (this.backgroundTimer?.active === true) {
-      this.backgroundTimer.cancel();
-      this.backgroundTimer = undefined;
-    }
+    this.clock.stop();
+    this.away.stop();
     this.baseController.closeLiveLocationTracking();
     this.stopLifecycle?.();
     this.stopConnectivity?.();
@@ -252,24 +207,13 @@ export class DashboardController implements Controller {
     if (this.closed) return Promise.resolve();
     switch (state) {
       case 'paused':
-        // Only a flag: still active means the app came back within 15 seconds.
-        this.backgroundTimer = new PeriodicTimer(backgroundPeriodMs, (timer) => {
-          timer.cancel();
-        });
-        // A second report while away keeps the moment the app left.
-        this.backgroundSince ??= Date.now();
+        this.away.left();
         break;
       case 'resumed': {
         void this.getCurrentSystemTimeEntry();
-        const timer = this.backgroundTimer;
-        if (timer === undefined) break;
-        const since = this.backgroundSince;
-        if (!timer.active || (since !== undefined && wasAwayLong(since, Date.now()))) {
-          this.initializeMethods();
-        }
-        timer.cancel();
-        this.backgroundTimer = undefined;
-        this.backgroundSince = undefined;
+        const wasLong = this.away.cameBack();
+        if (wasLong === undefined) break;
+        if (wasLong) this.initializeMethods();
         this.checkLocationValidation().catch(logFailure);
         break;
       }
@@ -287,9 +231,11 @@ export class DashboardController implements Controller {
     links().session.askSignOut();
   }
 
-  // A method, not the field: after one check of the field the compiler holds it false across
-  // an await, and would call a second check after the await needless.
-  private isClosed(): boolean {
+  /**
+   * Whether the dashboard has closed. A method, not the field: after one check of the field the
+   * compiler holds it false across an await, and would call a second check after it needless.
+   */
+  isClosed(): boolean {
     return this.closed;
   }
 
@@ -305,7 +251,7 @@ export class DashboardController implements Controller {
       const policy = await this.authService.getPolicy();
       if (!this.isClosed()) {
         runInAction(() => (this.policyResponse = policy));
-        await this.applyPolicy(policy);
+        await this.policy.apply(policy);
       }
       runInAction(() => (this.isLoading = false));
     } catch (error) {
@@ -314,59 +260,12 @@ export class DashboardController implements Controller {
     }
   }
 
-  private async applyPolicy(policy: GetPolicyResponse): Promise<void> {
-    const base = this.baseController;
-    const shown = offeredMarksOf(policy);
-    if (policy.IsUserisExceptionalUser === true) {
-      runInAction(() => {
-        base.isInRange = true;
-        if (shown !== undefined) this.shownMarks = shown;
-      });
-      return;
-    }
-    const first = policy.PolicyData?.[0];
-    if (first === undefined) return;
-    runInAction(() => {
-      if (shown !== undefined) this.shownMarks = shown;
-    });
-    // Never set back: it lasts as long as the BaseController.
-    if (ipOnlyOf(policy)) runInAction(() => (base.ipOnlyMode = true));
-    await this.checkIpValidation();
-    await this.checkLocationValidation();
-  }
-
   /**
    * Starts comparing the public IP address with the allowed ones; completes once the lookup has
    * started. Fails when there is no policy or it lacks IsIPConfigExists.
    */
   checkIpValidation({ fetchFromIP = false }: { fetchFromIP?: boolean } = {}): Promise<void> {
-    const policy = this.policyResponse;
-    try {
-      if (policy === undefined) throw new Fault('No policy has arrived');
-      if (!requirePresent(policy.IsIPConfigExists, 'IsIPConfigExists') || this.closed) {
-        return Promise.resolve();
-      }
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Fault(String(error)));
-    }
-    Authenticator.instance.getIpAddress(fetchFromIP).then((address) => {
-      this.applyIpComparison(address);
-    }, logFailure);
-    return Promise.resolve();
-  }
-
-  // Against the policy held when the address arrives: a newer policy may have come meanwhile.
-  private applyIpComparison(address: string | undefined): void {
-    const policy = this.policyResponse;
-    if (this.closed || policy?.IsIPConfigExists !== true) return;
-    const base = this.baseController;
-    runInAction(() => {
-      for (const step of compareIp(policy, address, base.ipOnlyMode)) {
-        if ('logLine' in step) platform().log.write(step.logLine);
-        else if ('isIpMatched' in step) base.isIpMatched = step.isIpMatched;
-        else base.isInRange = step.isInRange;
-      }
-    });
+    return this.policy.checkIp(fetchFromIP);
   }
 
   /**
@@ -374,47 +273,7 @@ export class DashboardController implements Controller {
    * started. Fails when there is no policy or it lacks a flag it needs.
    */
   checkLocationValidation(): Promise<void> {
-    const base = this.baseController;
-    let policy: GetPolicyResponse;
-    try {
-      const wanted = this.trackingWanted();
-      if (wanted === undefined) return Promise.resolve();
-      policy = wanted;
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Fault(String(error)));
-    }
-    if (base.locationSubscription === undefined) {
-      this.startTracking(policy);
-      return Promise.resolve();
-    }
-    base
-      .checkPermissions()
-      .then((allowed) => {
-        // The policy held now decides: a newer one may have come while the user was asked.
-        const current = this.trackingWanted();
-        if (current === undefined) return;
-        if (!allowed) {
-          base.closeLiveLocationTracking();
-          runInAction(() => (base.isInRange = false));
-        } else if (base.isOneCondition || base.isIpMatched) {
-          base.closeLiveLocationTracking();
-          this.startTracking(current);
-        }
-      })
-      .catch(logFailure);
-    return Promise.resolve();
-  }
-
-  /** The policy when it asks for range tracking, else undefined; a fault when it lacks a flag. */
-  private trackingWanted(): GetPolicyResponse | undefined {
-    const policy = this.policyResponse;
-    if (!wantsRangeTracking(policy, this.baseController.ipOnlyMode) || this.closed)
-      return undefined;
-    return policy;
-  }
-
-  private startTracking(policy: GetPolicyResponse): void {
-    this.baseController.startLocationStream(policy).catch(logFailure);
+    return this.policy.checkLocation();
   }
 
   /**
@@ -422,18 +281,7 @@ export class DashboardController implements Controller {
    * fields of the BaseController, which a computed value would not notice.
    */
   get getStatusMessage(): string {
-    const base = this.baseController;
-    // Read so that an observer redraws after every location update.
-    dependOn(base.changeCount);
-    return statusMessageOf({
-      exceptional: this.policyResponse?.IsUserisExceptionalUser === true,
-      isOneCondition: base.isOneCondition,
-      isIpMatched: base.isIpMatched,
-      isServiceEnabled: base.isServiceEnabled,
-      permissionStatus: base.permissionStatus,
-      ipOnlyMode: base.ipOnlyMode,
-      isInRange: base.isInRange,
-    });
+    return this.policy.statusMessage();
   }
 
   /** Whether a mark may be attempted now; says why not in a dialog. */
@@ -441,73 +289,21 @@ export class DashboardController implements Controller {
     // A policy that lacks the flag counts as not exceptional: the range decides.
     if (this.policyResponse?.IsUserisExceptionalUser === true) return true;
     if (this.baseController.isInRange) return true;
-    showAlert('Action not allowed', 'Attendance');
+    refuseMark('Action not allowed', 'Attendance');
     return false;
   }
 
   /**
    * Sends one mark; true when the server accepted it. Never fails: the user has been told why.
-   * While one is on its way another is not sent (false at once). A reply that arrives after the
-   * dashboard closed is only logged: the user is on another screen by then.
+   * While one is on its way another is not sent (false at once).
    */
-  async performAction(actionType: ActionType): Promise<boolean> {
-    if (this.markInFlight) return false;
-    this.markInFlight = true;
-    runInAction(() => (this.isLoading = true));
-    try {
-      // Where the phone is now, not where it was when the app started.
-      const fix = await this.baseController.fixForMark();
-      if (this.isClosed()) {
-        runInAction(() => (this.isLoading = false));
-        platform().log.write('The dashboard closed before the mark was sent; not sent');
-        return false;
-      }
-      const reply = await this.authService.setButtonHit(
-        markOf(actionType).wireCode,
-        locationTextOf(fix),
-      );
-      runInAction(() => (this.isLoading = false));
-      if (this.isClosed()) {
-        platform().log.write("A mark's reply arrived after the dashboard closed");
-        return false;
-      }
-      // Only the JSON strings count; the bare number 302 is a success.
-      if (reply === '302') {
-        showAlert('Attendance already exists!', '');
-        return false;
-      }
-      if (reply === '400') {
-        showAlert("Attendance couldn't be marked successfully, please try again...", '');
-        return false;
-      }
-      return true;
-    } catch (error) {
-      runInAction(() => (this.isLoading = false));
-      if (this.isClosed()) logFailure(error);
-      else ExceptionHandler.instance.handleTapFailure(error).catch(logFailure);
-      return false;
-    } finally {
-      this.markInFlight = false;
-    }
+  performAction(actionType: ActionType): Promise<boolean> {
+    return this.marks.send(actionType);
   }
 
-  /**
-   * A mark's button was pressed: checks, sends, and on success says so and fetches the last
-   * entry and the policy again: the policy's flags decide the buttons, and the server has moved
-   * on with this mark. A press while a mark is on its way is ignored, whatever the overlay let
-   * through.
-   */
+  /** A mark's button was pressed; a press while a mark is on its way is ignored. */
   mark(actionType: ActionType): void {
-    if (this.markInFlight || !this.checkAction()) return;
-    this.performAction(actionType)
-      .then((accepted) => {
-        if (!accepted) return;
-        this.showPromptMessage(markLooks[actionType].successText);
-        // The policy fetch puts the overlay up again at once: no press lands on a button the
-        // server has just taken away.
-        this.initializeMethods();
-      })
-      .catch(logFailure);
+    this.marks.press(actionType);
   }
 
   timeIn(): void {
@@ -528,48 +324,17 @@ export class DashboardController implements Controller {
 
   /** The success message bar. */
   showPromptMessage(text: string): void {
-    const white = toCss(AppTheme.whiteColor);
-    platform().navigation.showMessageBar({
+    links().notices.showBar({
+      kind: 'success',
       title: 'Attendence',
-      message: text,
+      text,
       durationMs: promptDurationMs,
-      position: 'bottom',
-      icon: createElement(MdCheckCircle, { color: white, size: 24, 'aria-hidden': true }),
-      backgroundColor: toCss(AppTheme.primaryColors),
-      textColor: white,
     });
   }
 
   /** Fetches the server time and restarts the clock from it; never fails, only logs. */
-  async getCurrentSystemTimeEntry(): Promise<void> {
-    if (this.closed) return;
-    runInAction(() => (this.isTimeLoading = true));
-    try {
-      const reply = await this.authService.getCurrentTimeInfo();
-      if (typeof reply !== 'string') {
-        throw new Fault(`The server time is ${jsonTypeName(reply)}, expected a string`);
-      }
-      const time = parseServerTime(serverTimeText(reply));
-      if (!this.isClosed()) {
-        runInAction(() => (this.serverTime = time));
-        if (this.clockTimer?.active === true) this.clockTimer.cancel();
-        this.clockTimer = new PeriodicTimer(clockPeriodMs, () => {
-          this.tick();
-        });
-      }
-      runInAction(() => (this.isTimeLoading = false));
-    } catch (error) {
-      runInAction(() => (this.isTimeLoading = false));
-      logFailure(error);
-    }
-  }
-
-  private tick(): void {
-    runInAction(() => {
-      if (this.serverTime === undefined) return;
-      this.serverTime = new Date(this.serverTime.getTime() + clockPeriodMs);
-      this.clockText = formatClock(this.serverTime);
-    });
+  getCurrentSystemTimeEntry(): Promise<void> {
+    return this.clock.refresh();
   }
 
   /** Fetches and shows the last entry; never fails. */
@@ -602,18 +367,4 @@ export class DashboardController implements Controller {
     const value = parseIsoDateTime(written);
     runInAction(() => (this.lastEntryTime = `${formatEntryDate(value)} ${formatClock(value)}`));
   }
-}
-
-function showAlert(message: string, title: string): void {
-  showSuccessDialog(
-    {
-      type: DialogType.alert,
-      message,
-      title,
-      onOk: (dialog) => {
-        dialog.close();
-      },
-    },
-    platform().navigation,
-  );
 }

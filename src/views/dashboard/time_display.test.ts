@@ -16,7 +16,8 @@ import { TransportError } from '../../platform/http_client';
 import { Authenticator } from '../../utils/global';
 import { JsonNumber, parseJson, type JsonValue } from '../../utils/json';
 import { GenericAppDialog, type GenericAppDialogProps } from '../../widgets/dialogs';
-import { clockPeriodMs, DashboardController } from './dashboard_controller';
+import { DashboardController } from './dashboard_controller';
+import { clockPeriodMs } from './server_clock';
 import { retryDelayMs } from './fetch_retries';
 
 const url = sessionBaseUrl;
