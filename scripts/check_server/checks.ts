@@ -155,7 +155,6 @@ function installCheckerPlatform(http: HttpClient, log: string[]): void {
   installPlatform(platform);
   // No public address is looked up: a mark goes out without one, as when the lookup failed.
   installLinks({
-    screens: unavailable('screens'),
     refreshIpAddress: () => Promise.resolve(),
     session: unavailable('session flow'),
     reportFailure: unavailable('dialogs'),

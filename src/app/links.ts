@@ -3,21 +3,15 @@ import type { AppLinks } from '../platform/ports';
 import { BaseController } from '../views/base/base_controller';
 import { FailureReports } from './failure_reports';
 import { noticeDrawer } from './notice_drawer';
-import { configScreen, dashboardScreen, signInScreen } from './screens';
 import { AppSessionFlow } from './session';
 
 /**
- * What lower layers reach through the ports: the screens, the IP refresh, the session flow, the
+ * What lower layers reach through the ports: the IP refresh, the session flow, the
  * failure reports and the drawing of what controllers ask to be shown.
  */
 export function appLinks(): AppLinks {
   const reports = new FailureReports(() => platform().navigation);
   return {
-    screens: {
-      configuration: configScreen,
-      signIn: signInScreen,
-      dashboard: dashboardScreen,
-    },
     // Looked up at call time: the registered controller is the one that stores the address.
     refreshIpAddress: () => platform().registry.get(BaseController).getIpAddress(),
     session: new AppSessionFlow(),

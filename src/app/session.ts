@@ -1,11 +1,10 @@
 import { runInAction } from 'mobx';
 import { describeError } from '../http/failures';
 import { platform } from '../platform';
-import type { SessionFlow } from '../platform/ports';
+import { links, type SessionFlow } from '../platform/ports';
 import type { LoginResponse } from '../services/auth/auth_model';
 import { Authenticator, GlobalCache } from '../utils/global';
 import { BaseController } from '../views/base/base_controller';
-import { showConfirmationDialog } from '../widgets/dialogs';
 import type { DialogHandle, Preparation } from '../platform/navigation';
 import { keptSession, type Ending, type KeptSession } from './kept_session';
 import {
@@ -82,18 +81,16 @@ export class AppSessionFlow implements SessionFlow {
   }
 
   askSignOut(): void {
-    const question = showConfirmationDialog(
-      {
-        title: 'Confirmation',
-        message: 'Are you sure you want to logout',
-        confirmText: 'Logout',
-        cancelText: 'Cancel',
-        onConfirm: () => {
-          this.end('signedOut');
-        },
+    const question = links().notices.show({
+      kind: 'question',
+      title: 'Confirmation',
+      text: 'Are you sure you want to logout',
+      confirmText: 'Logout',
+      cancelText: 'Cancel',
+      onConfirm: () => {
+        this.end('signedOut');
       },
-      platform().navigation,
-    );
+    });
     signInWhileAsked(question);
   }
 
@@ -105,18 +102,16 @@ export class AppSessionFlow implements SessionFlow {
   }
 
   private async askExpired(): Promise<void> {
-    const dialog = showConfirmationDialog(
-      {
-        title: 'Session Expired',
-        message: 'Your session has expired.',
-        confirmText: 'login',
-        cancelText: 'cancel',
-        onConfirm: () => {
-          this.end('expired');
-        },
+    const dialog = links().notices.show({
+      kind: 'question',
+      title: 'Session Expired',
+      text: 'Your session has expired.',
+      confirmText: 'login',
+      cancelText: 'cancel',
+      onConfirm: () => {
+        this.end('expired');
       },
-      platform().navigation,
-    );
+    });
     signInWhileAsked(dialog);
     await dialog.closed;
   }

@@ -1,16 +1,5 @@
 import type { LoginResponse } from '../services/auth/auth_model';
-import type { DialogHandle, Preparation, Screen } from './navigation';
-
-/**
- * The screens a lower layer may open. The composition root fills it; controllers reach it here
- * instead of importing the screens, which import them back.
- */
-export interface ScreenTable {
-  /** The server configuration; isFirstRun when start-up found no base URL. */
-  configuration(isFirstRun: boolean): Screen;
-  signIn(): Screen;
-  dashboard(): Screen;
-}
+import type { DialogHandle, Preparation } from './navigation';
 
 /** Fetches the public IP address afresh into Authenticator; the lookup logs its own failures. */
 export type IpAddressRefresh = () => Promise<void>;
@@ -112,7 +101,6 @@ export interface Notices {
 
 /** The links the composition root installs beside the platform bundle. */
 export interface AppLinks {
-  readonly screens: ScreenTable;
   readonly refreshIpAddress: IpAddressRefresh;
   readonly session: SessionFlow;
   readonly reportFailure: FailureReport;
