@@ -66,15 +66,23 @@ test.describe('server configuration', () => {
     await openApp();
     await expect(currentScreen(page, 'ConfigPage')).toBeVisible({ timeout: 6000 });
     const field = page.getByLabel('IP Address', { exact: true });
+    const proceed = page.getByRole('button', { name: 'PROCEED' });
     const error = page.getByText('Please enter a valid IP Address');
+    // The error text changes only when PROCEED validates, and PROCEED reads the field a frame
+    // after the tap: an empty field's own error in between shows that each press was answered
+    // before the field changes again.
+    const emptyError = page.getByText('Please enter IP Address', { exact: true });
     // Every endpoint is glued after the base URL: into the query, or lost in the fragment.
     for (const url of [
       `${server.baseUrl}?x=1#frag/`,
       `${server.baseUrl}?x=1`,
       `${server.baseUrl}#frag/`,
     ]) {
+      await field.fill('');
+      await proceed.click();
+      await expect(emptyError).toBeVisible();
       await field.fill(url);
-      await page.getByRole('button', { name: 'PROCEED' }).click();
+      await proceed.click();
       await expect(error).toBeVisible();
       await expect(page.getByRole('dialog')).toHaveCount(0);
     }
@@ -83,7 +91,7 @@ test.describe('server configuration', () => {
 
     // The same URL without them passes.
     await field.fill(server.baseUrl);
-    await page.getByRole('button', { name: 'PROCEED' }).click();
+    await proceed.click();
     await expect(page.getByRole('dialog').getByText('Connection Successful')).toBeVisible();
   });
 
